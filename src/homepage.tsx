@@ -1,0 +1,63 @@
+import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
+import { useNavigator } from "./toolkit/navigator";
+import { useScreenSize } from "./toolkit/screen_size";
+import { BannerSlot } from "./widgets/banner_slot";
+import { CategoryCard } from "./widgets/category_card";
+import "./homepage.css";
+
+const ILLUSTRATION = "assets/images/undraw_pilates_gpdb.png";
+
+/** The home screen: header band, the app's title and the grid of chapter cards. */
+export function HomePage() {
+  return (
+    <div className="home" data-screen="home">
+      <main className="home-body">{pageUI()}</main>
+      <BannerSlot />
+    </div>
+  );
+}
+
+/** The home screen's body. */
+function pageUI() {
+  return <HomeContent />;
+}
+
+function HomeContent() {
+  const screen = useScreenSize();
+  const navigator = useNavigator();
+  const open = (chapter: Chapter) => {
+    const Screen = chapter.screen;
+    navigator.push(<Screen />);
+  };
+  return (
+    <div className="home-content">
+      <div className="home-header" style={{ height: screen.height * 0.3 }}>
+        <img
+          className="home-illustration"
+          srcSet={`${ILLUSTRATION} 3x`}
+          src={ILLUSTRATION}
+          alt=""
+          draggable={false}
+        />
+      </div>
+      <div className="home-foreground">
+        <div className="home-space-top" />
+        <h1 className="home-heading">Korvani</h1>
+        <div className="home-space" />
+        <div className="home-grid-scroll">
+          <ul className="home-grid">
+            {CHAPTERS.map((chapter) => (
+              <li key={chapter.number} className="home-grid-cell">
+                <CategoryCard
+                  iconPath={CARD_ICON}
+                  title={chapter.title}
+                  action={() => open(chapter)}
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+      </div>
+    </div>
+  );
+}

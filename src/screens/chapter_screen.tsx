@@ -1,0 +1,47 @@
+import { lazy, Suspense } from "react";
+import { useNavigator } from "../toolkit/navigator";
+import { BannerSlot } from "../widgets/banner_slot";
+import "./chapter_screen.css";
+
+// pdf.js is loaded (and its worker started) while the splash shows, so by the time a chapter
+// opens this import resolves from the module cache.
+const DocumentView = lazy(() => import("../reader/document_view"));
+
+/** The one design of every chapter screen; the chapters differ only in their document. */
+export function ChapterScreen(props: { asset: string }) {
+  return (
+    <div className="chapter" data-screen="chapter" data-asset={props.asset}>
+      <AppBar />
+      <main className="chapter-body">{pageUI(props.asset)}</main>
+      <BannerSlot />
+    </div>
+  );
+}
+
+/** The chapter's body: its document. */
+export function pageUI(asset: string) {
+  return (
+    <Suspense fallback={<div className="reader-fallback" />}>
+      <DocumentView src={asset} />
+    </Suspense>
+  );
+}
+
+function AppBar() {
+  const navigator = useNavigator();
+  return (
+    <header className="app-bar">
+      <button
+        type="button"
+        className="app-bar-back"
+        aria-label="Back"
+        onClick={() => navigator.back()}
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+        </svg>
+      </button>
+      <h1 className="app-bar-title">Korvani</h1>
+    </header>
+  );
+}

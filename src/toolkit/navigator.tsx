@@ -1,0 +1,138 @@
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { type ReplaceOptions, type Route, RouteStack } from "./route_stack";
+import "./navigator.css";
+
+export interface NavigatorApi {
+  /** Pushes a full-screen page with the standard transition. */
+  push(element: ReactNode): void;
+  /** Replaces the current route with a new one, with a custom transition. */
+  replace(element: ReactNode, options: ReplaceOptions): void;
+  /** The back action, as the system back button does it. */
+  back(): void;
+}
+
+const StackContext = createContext<RouteStack | null>(null);
+
+function useStack(): RouteStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error("This component needs a Navigator above it");
+  return stack;
+}
+
+export function useNavigator(): NavigatorApi {
+  return useStack();
+}
+
+/**
+ * While mounted with a handler, the back action calls it instead of popping the route
+ * (dialogs close on "back"). Pass null to register nothing.
+ */
+export function useBackHandler(handler: (() => void) | null): void {
+  const stack = useStack();
+  const latest = useRef(handler);
+  latest.current = handler;
+  const active = handler !== null;
+  useEffect(() => {
+    if (!active) return;
+    return stack.addBackHandler(() => latest.current?.());
+  }, [stack, active]);
+}
+
+/** The app's stack of full-screen routes, starting with `initial`. */
+export function Navigator(props: { initial: ReactNode }) {
+  const [stack] = useState(() => new RouteStack(props.initial, window.history, window));
+  useEffect(() => () => stack.dispose(), [stack]);
+  const routes = useSyncExternalStore(stack.subscribe, stack.getRoutes);
+  const topIndex = routes.length - 1;
+  // Routes under a fully shown route are covered: they keep their state but are hidden
+  // from pointer, keyboard and assistive technology.
+  let coveredBelow = -1;
+  for (let i = topIndex; i >= 0; i--) {
+    if (routes[i]?.phase === "shown") {
+      coveredBelow = i;
+      break;
+    }
+  }
+  return (
+    <StackContext.Provider value={stack}>
+      <div className="navigator">
+        {routes.map((route, index) => (
+          <RouteView
+            key={route.key}
+            route={route}
+            covered={index < coveredBelow}
+            interactive={index === topIndex && route.phase !== "leaving"}
+            onFailed={(error) => stack.routeFailed(route.key, error)}
+          />
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}
+
+function RouteView(props: {
+  route: Route;
+  covered: boolean;
+  interactive: boolean;
+  onFailed: (error: unknown) => void;
+}) {
+  const { route, covered, interactive } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<Element | null>(null);
+
+  // Keyboard users land on the new screen, and back on what they left when it is uncovered.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (interactive) {
+      const previous = lastFocus.current;
+      if (previous instanceof HTMLElement && el.contains(previous)) previous.focus();
+      else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    } else if (el.contains(document.activeElement)) {
+      lastFocus.current = document.activeElement;
+    }
+  }, [interactive]);
+
+  return (
+    <div
+      ref={ref}
+      className={`route route-${route.transition} route-${route.phase}${covered ? " route-covered" : ""}`}
+      style={route.phase === "entering" ? { animationDuration: `${route.duration}ms` } : undefined}
+      tabIndex={-1}
+      inert={!interactive}
+      aria-hidden={covered || undefined}
+    >
+      <RouteBoundary onFailed={props.onFailed}>{route.element}</RouteBoundary>
+    </div>
+  );
+}
+
+class RouteBoundary extends Component<
+  { onFailed: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, _info: ErrorInfo): void {
+    this.props.onFailed(error);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}

@@ -1,0 +1,33 @@
+import { InkWell } from "../toolkit/ink_well";
+import "./category_card.css";
+
+export interface CategoryCardProps {
+  /** Asset path of the card's picture. */
+  iconPath: string;
+  /** The card's caption, which also names the button. */
+  title: string;
+  /** What a tap does. */
+  action: () => void;
+}
+
+/** A chapter card: picture midway between the top and the caption, all clipped to the card. */
+export function CategoryCard({ iconPath, title, action }: CategoryCardProps) {
+  return (
+    <div className="category-card">
+      <InkWell onTap={action} label={title} className="category-card-surface">
+        <span className="category-card-content">
+          <span className="category-card-space" />
+          <img
+            className="category-card-picture"
+            srcSet={`${iconPath} 3x`}
+            src={iconPath}
+            alt=""
+            draggable={false}
+          />
+          <span className="category-card-space" />
+          <span className="category-card-title">{title}</span>
+        </span>
+      </InkWell>
+    </div>
+  );
+}
