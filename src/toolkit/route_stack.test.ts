@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PAGE_ENTER_MS, PAGE_EXIT_MS, RouteStack } from "./route_stack";
+
+/** A session history of one document: entries, an index, and popstate on traversal. */
+class FakeHistory {
+  entries: unknown[] = ["before the app"];
+  index = 0;
+  left = false;
+  constructor(private readonly target: EventTarget) {
+    this.entries.push(null);
+    this.index = 1;
+  }
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index++;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  back() {
+    // Traversal is asynchronous in browsers too.
+    setTimeout(() => {
+      if (this.index === 1) {
+        this.left = true;
+        return;
+      }
+      this.index--;
+      this.target.dispatchEvent(new Event("popstate"));
+    }, 0);
+  }
+}
+
+function setup() {
+  const target = new EventTarget();
+  const history = new FakeHistory(target);
+  const stack = new RouteStack("home", history as unknown as History, target);
+  const names = () => stack.getRoutes().map((r) => `${String(r.element)}:${r.phase}`);
+  return { stack, history, names };
+}
+
+describe("RouteStack", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("pushes over the route below and pops through the history", async () => {
+    const { stack, history, names } = setup();
+    stack.push("ch4");
+    expect(names()).toEqual(["home:shown", "ch4:entering"]);
+    await vi.advanceTimersByTimeAsync(PAGE_ENTER_MS);
+    expect(names()).toEqual(["home:shown", "ch4:shown"]);
+    stack.back();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(names()).toEqual(["home:shown", "ch4:leaving"]);
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS);
+    expect(names()).toEqual(["home:shown"]);
+    expect(history.index).toBe(1);
+  });
+
+  it("leaves the app on back from the bottom route", async () => {
+    const { stack, history, names } = setup();
+    stack.back();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(history.left).toBe(true);
+    expect(names()).toEqual(["home:shown"]);
+  });
+
+  it("gives the back action to an open dialog before the route", async () => {
+    const { stack, names } = setup();
+    stack.push("ch1");
+    await vi.advanceTimersByTimeAsync(PAGE_ENTER_MS);
+    const closed = vi.fn();
+    stack.addBackHandler(closed);
+    stack.back();
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(names()).toEqual(["home:shown", "ch1:shown"]);
+    // With the dialog gone, the next back pops the chapter.
+    stack.back();
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS + 1);
+    expect(names()).toEqual(["home:shown"]);
+  });
+
+  it("consumes a dialog's history entry when it closes by a button", async () => {
+    const { stack, history, names } = setup();
+    stack.push("ch1");
+    await vi.advanceTimersByTimeAsync(PAGE_ENTER_MS);
+    const remove = stack.addBackHandler(() => {
+      throw new Error("must not run");
+    });
+    expect(history.index).toBe(3);
+    remove();
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS + 1);
+    expect(history.index).toBe(2);
+    expect(names()).toEqual(["home:shown", "ch1:shown"]);
+  });
+
+  it("replaces the route once the transition has ended, and keeps it when the new one fails", async () => {
+    const ok = setup();
+    ok.stack.replace("next", { transition: "slide-up", duration: 200 });
+    expect(ok.names()).toEqual(["home:shown", "next:entering"]);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(ok.names()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ok.names()).toEqual(["next:shown"]);
+
+    const failing = setup();
+    const onFailed = vi.fn();
+    failing.stack.replace("broken", { transition: "slide-up", duration: 200, onFailed });
+    const key = failing.stack.getRoutes()[1]?.key ?? -1;
+    failing.stack.routeFailed(key, new Error("boom"));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(onFailed).toHaveBeenCalledWith(new Error("boom"));
+    expect(failing.names()).toEqual(["home:shown"]);
+  });
+});
