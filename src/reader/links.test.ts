@@ -56,6 +56,7 @@ describe("classifyUrl", () => {
     ["empty", ""],
     ["blank", "  \t\n "],
     ["not a host", "hello world"],
+    ["web address with a space in its host", "https://hello world/"],
     ["relative path", "/chapter/2"],
     ["fragment", "#page=3"],
   ])("ignores %s", (_name, raw) => {

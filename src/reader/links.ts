@@ -14,6 +14,12 @@ const HOST_PORT = /^(?:localhost|[a-z0-9-]+(?:\.[a-z0-9-]+)+):\d+(?:[/?#]|$)/i;
 const MAIL_SHAPED = /^[^\s@/?#:]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+(?:\?\S*)?$/u;
 const HOST_START = /^[\p{L}\p{N}[]/u;
 
+// Chromium lets spaces into a host ("https://a b" parses as host "a%20b"); a real host name
+// holds neither.
+function hasHost(url: URL): boolean {
+  return url.hostname !== "" && !/[%\s]/.test(url.hostname);
+}
+
 function parse(address: string): URL | null {
   try {
     return new URL(address);
@@ -35,7 +41,7 @@ export function classifyUrl(raw: string): LinkTarget {
     const url = parse(address);
     if (url === null) return IGNORE;
     if (url.protocol === "mailto:") return { kind: "mail", url: url.href };
-    if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "") {
+    if ((url.protocol === "http:" || url.protocol === "https:") && hasHost(url)) {
       return { kind: "confirm", url: url.href };
     }
     return IGNORE;
@@ -49,6 +55,6 @@ export function classifyUrl(raw: string): LinkTarget {
   // Relative forms ("/x", "#x", "?x") have no host of their own to complete.
   if (!HOST_START.test(address)) return IGNORE;
   const url = parse(`https://${address}`);
-  if (url === null || url.protocol !== "https:" || url.hostname === "") return IGNORE;
+  if (url === null || url.protocol !== "https:" || !hasHost(url)) return IGNORE;
   return { kind: "confirm", url: url.href };
 }
