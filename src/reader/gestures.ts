@@ -1,0 +1,167 @@
+import type { Point } from "./layout";
+
+export interface GestureCallbacks {
+  /** Two fingers are down; `focal` is their midpoint in view coordinates. */
+  pinchStart(focal: Point): void;
+  /** `scale` is the finger distance relative to the start. */
+  pinchMove(scale: number, focal: Point): void;
+  pinchEnd(): void;
+  doubleTap(at: Point): void;
+  /** A single tap, reported only once no second tap followed it. */
+  tap(at: Point, target: Element | null): void;
+  /** Ctrl + wheel (desktop): zoom by `factor` about `focal`; `end` closes the gesture. */
+  wheelZoom(factor: number, focal: Point): void;
+}
+
+/** Time allowed between the taps of a double tap; a single tap waits for it. */
+export const DOUBLE_TAP_MS = 280;
+const TAP_SLOP = 10;
+const DOUBLE_TAP_SLOP = 40;
+const LONG_PRESS_MS = 500;
+
+interface TapStart {
+  x: number;
+  y: number;
+  time: number;
+  target: Element | null;
+}
+
+/**
+ * Touch and mouse gestures on the view. Dragging and flinging are left to native overflow
+ * scrolling (smooth on the compositor); this recognises pinch, taps and double taps.
+ */
+export class GestureController {
+  private pinch: { d0: number } | null = null;
+  private tapStart: TapStart | null = null;
+  private lastTap: { x: number; y: number; time: number } | null = null;
+  private pendingTap: ReturnType<typeof setTimeout> | null = null;
+  /** After a pinch no tap is recognised until every finger is up. */
+  private suppressTaps = false;
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly cb: GestureCallbacks,
+    signal: AbortSignal,
+  ) {
+    const opts = { signal, passive: false } as const;
+    el.addEventListener("touchstart", (e) => this.onTouchStart(e), opts);
+    el.addEventListener("touchmove", (e) => this.onTouchMove(e), opts);
+    el.addEventListener("touchend", (e) => this.onTouchEnd(e), opts);
+    el.addEventListener("touchcancel", (e) => this.onTouchEnd(e), opts);
+    el.addEventListener("click", (e) => this.onClick(e), { signal });
+    el.addEventListener("contextmenu", (e) => e.preventDefault(), opts);
+    el.addEventListener("wheel", (e) => this.onWheel(e), opts);
+    signal.addEventListener("abort", () => this.clearPending());
+  }
+
+  private point(clientX: number, clientY: number): Point {
+    const r = this.el.getBoundingClientRect();
+    return { x: clientX - r.left, y: clientY - r.top };
+  }
+
+  private midpoint(t: TouchList): { focal: Point; distance: number } {
+    const a = t[0];
+    const b = t[1];
+    if (!a || !b) return { focal: { x: 0, y: 0 }, distance: 1 };
+    return {
+      focal: this.point((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2),
+      distance: Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)),
+    };
+  }
+
+  private clearPending(): void {
+    if (this.pendingTap !== null) clearTimeout(this.pendingTap);
+    this.pendingTap = null;
+  }
+
+  private onTouchStart(e: TouchEvent): void {
+    if (e.touches.length >= 2) {
+      this.tapStart = null;
+      this.clearPending();
+      this.lastTap = null;
+      if (!this.pinch) {
+        const { focal, distance } = this.midpoint(e.touches);
+        this.pinch = { d0: distance };
+        this.suppressTaps = true;
+        this.cb.pinchStart(focal);
+      }
+      if (e.cancelable) e.preventDefault();
+      return;
+    }
+    const t = e.touches[0];
+    if (!t || this.suppressTaps) return;
+    this.tapStart = {
+      x: t.clientX,
+      y: t.clientY,
+      time: e.timeStamp,
+      target: e.target instanceof Element ? e.target : null,
+    };
+  }
+
+  private onTouchMove(e: TouchEvent): void {
+    if (this.pinch) {
+      if (e.cancelable) e.preventDefault();
+      if (e.touches.length >= 2) {
+        const { focal, distance } = this.midpoint(e.touches);
+        this.cb.pinchMove(distance / this.pinch.d0, focal);
+      }
+      return;
+    }
+    const t = e.touches[0];
+    const s = this.tapStart;
+    if (s && t && Math.hypot(t.clientX - s.x, t.clientY - s.y) > TAP_SLOP) this.tapStart = null;
+  }
+
+  private onTouchEnd(e: TouchEvent): void {
+    if (this.pinch && e.touches.length < 2) {
+      this.pinch = null;
+      this.cb.pinchEnd();
+    }
+    if (e.touches.length === 0) {
+      const wasSuppressed = this.suppressTaps;
+      this.suppressTaps = false;
+      const s = this.tapStart;
+      this.tapStart = null;
+      if (wasSuppressed || !s || e.type === "touchcancel") return;
+      if (e.timeStamp - s.time > LONG_PRESS_MS) return;
+      // We recognise taps ourselves; the emulated mouse events would count them twice.
+      if (e.cancelable) e.preventDefault();
+      this.onTapUp(s.x, s.y, e.timeStamp, s.target);
+    }
+  }
+
+  private onTapUp(clientX: number, clientY: number, time: number, target: Element | null): void {
+    const last = this.lastTap;
+    if (
+      last &&
+      time - last.time <= DOUBLE_TAP_MS &&
+      Math.hypot(clientX - last.x, clientY - last.y) <= DOUBLE_TAP_SLOP
+    ) {
+      this.lastTap = null;
+      this.clearPending();
+      this.cb.doubleTap(this.point(clientX, clientY));
+      return;
+    }
+    this.lastTap = { x: clientX, y: clientY, time };
+    this.clearPending();
+    const at = this.point(clientX, clientY);
+    this.pendingTap = setTimeout(() => {
+      this.pendingTap = null;
+      this.lastTap = null;
+      this.cb.tap(at, target);
+    }, DOUBLE_TAP_MS);
+  }
+
+  private onClick(e: MouseEvent): void {
+    // Touch taps were handled on touchend; this is a mouse or keyboard activation.
+    if (e.detail === 0) return;
+    this.onTapUp(e.clientX, e.clientY, e.timeStamp, e.target instanceof Element ? e.target : null);
+  }
+
+  private onWheel(e: WheelEvent): void {
+    if (!e.ctrlKey) return;
+    e.preventDefault();
+    const delta = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY;
+    this.cb.wheelZoom(Math.exp(-delta / 300), this.point(e.clientX, e.clientY));
+  }
+}

@@ -1,0 +1,431 @@
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { pagesInBand, type StripLayout } from "./layout";
+import {
+  baseCanvasSize,
+  type CanvasSize,
+  covers,
+  detailRect,
+  evictionsFor,
+  type Limits,
+  type LiveCanvas,
+  needsDetail,
+  type Rect,
+} from "./render_plan";
+
+interface Drawn {
+  canvas: HTMLCanvasElement;
+  pixels: number;
+  /** Page width (CSS px) it was drawn for. */
+  pageWidth: number;
+}
+
+interface DetailDrawn extends Drawn {
+  /** Area covered, in page CSS px at `pageWidth`. */
+  rect: Rect;
+}
+
+export interface PageSlot {
+  readonly index: number;
+  readonly el: HTMLDivElement;
+  spinner: HTMLDivElement | null;
+  base: Drawn | null;
+  detail: DetailDrawn | null;
+  page: PDFPageProxy | null;
+  /** Set when the page should lose its cached content once it is far away. */
+  used: boolean;
+  /** The page could not be drawn; it stays blank rather than being retried in a loop. */
+  failed: boolean;
+}
+
+export interface Geometry {
+  layout: StripLayout;
+  scrollLeft: number;
+  scrollTop: number;
+  dpr: number;
+  limits: Limits;
+  /** True while a gesture or fast fling runs: no new render work starts. */
+  paused: boolean;
+}
+
+type Job =
+  | { kind: "base"; slot: PageSlot; size: CanvasSize; pageWidth: number; priority: number }
+  | {
+      kind: "detail";
+      slot: PageSlot;
+      rect: Rect;
+      pageWidth: number;
+      pageHeight: number;
+      priority: number;
+    };
+
+interface Running {
+  job: Job;
+  canvas: HTMLCanvasElement;
+  task: RenderTask | null;
+  cancelled: boolean;
+  settled: Promise<void>;
+}
+
+/** Zeroing a canvas lets the browser free its backing store at once. */
+export function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+function sameJob(a: Job, b: Job): boolean {
+  if (a.kind !== b.kind || a.slot !== b.slot || a.pageWidth !== b.pageWidth) return false;
+  if (a.kind === "base" && b.kind === "base") return a.size.width === b.size.width;
+  if (a.kind === "detail" && b.kind === "detail") return covers(a.rect, b.rect);
+  return false;
+}
+
+/**
+ * Renders pages one at a time, visible ones first, then their neighbours, within a canvas
+ * pixel budget. Pages far from the view lose their canvases.
+ */
+export class RenderQueue {
+  private readonly live = new Set<PageSlot>();
+  private running: Running | null = null;
+  private destroyed = false;
+  private heldContinue: (() => void) | null = null;
+  private pumpQueued = false;
+  private firstPaint = true;
+  /** Highest number of live canvas pixels seen (kept for the benchmark). */
+  peakPixels = 0;
+
+  constructor(
+    private readonly pdf: PDFDocumentProxy,
+    private readonly slots: readonly PageSlot[],
+    private readonly geometry: () => Geometry,
+    private readonly onFirstPaint: () => void,
+    private readonly onPageShown: (slot: PageSlot) => void,
+    private readonly onPageReleased: (slot: PageSlot) => void,
+  ) {}
+
+  /** Re-plans soon; cheap to call on every scroll frame. */
+  update(): void {
+    if (this.pumpQueued || this.destroyed) return;
+    this.pumpQueued = true;
+    queueMicrotask(() => {
+      this.pumpQueued = false;
+      this.pump();
+    });
+  }
+
+  /** Lets a held render continue after a pause. */
+  resume(): void {
+    const cont = this.heldContinue;
+    this.heldContinue = null;
+    cont?.();
+    this.update();
+  }
+
+  livePixels(): number {
+    let sum = 0;
+    for (const s of this.live) sum += (s.base?.pixels ?? 0) + (s.detail?.pixels ?? 0);
+    if (this.running) sum += this.running.canvas.width * this.running.canvas.height;
+    return sum;
+  }
+
+  /** Cancels the render in flight and waits for it to settle, then frees every canvas. */
+  async destroy(): Promise<void> {
+    this.destroyed = true;
+    const r = this.running;
+    if (r) {
+      r.cancelled = true;
+      r.task?.cancel();
+      this.heldContinue = null;
+      await r.settled;
+    }
+    for (const slot of this.live) this.release(slot);
+    this.live.clear();
+  }
+
+  private pump(): void {
+    if (this.destroyed) return;
+    const g = this.geometry();
+    const { layout, scrollTop } = g;
+    const vh = layout.viewHeight;
+    const visible = pagesInBand(layout, scrollTop, 0);
+    if (!visible) return;
+    const keep = pagesInBand(layout, scrollTop, vh * 2);
+    for (const slot of this.live) {
+      if (!keep || slot.index < keep.first || slot.index > keep.last) {
+        this.release(slot);
+      } else if (slot.detail && (slot.index < visible.first || slot.index > visible.last)) {
+        this.dropDetail(slot);
+      }
+    }
+    const job = this.nextJob(g, visible);
+    const r = this.running;
+    if (r) {
+      if (!job || !sameJob(r.job, job)) {
+        // Keep a visible page's render unless something better for the view came up.
+        if (!job || r.job.priority < job.priority || !this.stillWanted(r.job, g)) this.cancel(r);
+      }
+      return;
+    }
+    if (!job || g.paused) return;
+    this.start(job, g);
+  }
+
+  private stillWanted(job: Job, g: Geometry): boolean {
+    const band = pagesInBand(g.layout, g.scrollTop, g.layout.viewHeight);
+    if (!band || job.slot.index < band.first || job.slot.index > band.last) return false;
+    return job.pageWidth === g.layout.pageWidth;
+  }
+
+  private nextJob(g: Geometry, visible: { first: number; last: number }): Job | null {
+    const { layout, dpr, limits } = g;
+    const pw = layout.pageWidth;
+    const centre = pagesInBand(layout, g.scrollTop + layout.viewHeight / 2, 0)?.first ?? 0;
+    const order: number[] = [];
+    for (let i = visible.first; i <= visible.last; i++) order.push(i);
+    order.sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre));
+    const priority = (i: number, bonus: number) => 1000 - 10 * Math.abs(i - centre) + bonus;
+
+    // 1. Something on every visible page.
+    for (const i of order) {
+      const slot = this.slots[i];
+      if (slot && !slot.base && !slot.failed) {
+        const h = layout.heights[i] ?? 0;
+        return {
+          kind: "base",
+          slot,
+          size: baseCanvasSize(pw, h, dpr, limits.baseCap),
+          pageWidth: pw,
+          priority: priority(i, 2),
+        };
+      }
+    }
+    // 2. Sharp detail over what the user sees, when the whole page cannot be sharp.
+    for (const i of order) {
+      const slot = this.slots[i];
+      if (!slot || slot.failed) continue;
+      const h = layout.heights[i] ?? 0;
+      const size = baseCanvasSize(pw, h, dpr, limits.baseCap);
+      if (!needsDetail(size, dpr)) continue;
+      const pageRect = {
+        x: -g.scrollLeft,
+        y: (layout.tops[i] ?? 0) - g.scrollTop,
+        width: pw,
+        height: h,
+      };
+      const seen = detailRect(pageRect, layout.viewWidth, layout.viewHeight, 0);
+      if (!seen) continue;
+      const d = slot.detail;
+      if (d && d.pageWidth === pw && covers(d.rect, seen)) continue;
+      const rect = detailRect(pageRect, layout.viewWidth, layout.viewHeight);
+      if (rect) {
+        return {
+          kind: "detail",
+          slot,
+          rect,
+          pageWidth: pw,
+          pageHeight: h,
+          priority: priority(i, 3),
+        };
+      }
+    }
+    // 3. Whole-page canvases at the current size, then the neighbours.
+    const near = pagesInBand(layout, g.scrollTop, layout.viewHeight) ?? visible;
+    const all: number[] = [];
+    for (let i = near.first; i <= near.last; i++) all.push(i);
+    all.sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre));
+    for (const i of all) {
+      const slot = this.slots[i];
+      if (!slot || slot.failed) continue;
+      const h = layout.heights[i] ?? 0;
+      const size = baseCanvasSize(pw, h, dpr, limits.baseCap);
+      const b = slot.base;
+      const stale =
+        !b || b.canvas.width < size.width * 0.98 || b.pixels > 2 * size.width * size.height;
+      if (stale) return { kind: "base", slot, size, pageWidth: pw, priority: priority(i, 0) };
+    }
+    return null;
+  }
+
+  private liveList(g: Geometry): LiveCanvas<{ slot: PageSlot; detail: boolean }>[] {
+    const centre = pagesInBand(g.layout, g.scrollTop + g.layout.viewHeight / 2, 0)?.first ?? 0;
+    const out: LiveCanvas<{ slot: PageSlot; detail: boolean }>[] = [];
+    for (const slot of this.live) {
+      const p = 1000 - 10 * Math.abs(slot.index - centre);
+      if (slot.base)
+        out.push({ key: { slot, detail: false }, pixels: slot.base.pixels, priority: p + 2 });
+      if (slot.detail)
+        out.push({ key: { slot, detail: true }, pixels: slot.detail.pixels, priority: p + 1 });
+    }
+    return out;
+  }
+
+  private start(job: Job, g: Geometry): void {
+    let width: number;
+    let height: number;
+    if (job.kind === "base") {
+      width = job.size.width;
+      height = job.size.height;
+    } else {
+      width = Math.ceil(job.rect.width * g.dpr);
+      height = Math.ceil(job.rect.height * g.dpr);
+    }
+    const evict = evictionsFor(this.liveList(g), width * height, job.priority, g.limits.budget);
+    if (evict === null) {
+      if (job.kind === "detail") return;
+      // Too little room even after releasing everything less important: draw smaller.
+      const used = this.livePixels();
+      const room = g.limits.budget - used;
+      const shrink = Math.sqrt(Math.max(0, room) / (width * height));
+      if (shrink < 0.2) return;
+      width = Math.max(1, Math.floor(width * shrink));
+      height = Math.max(1, Math.floor(height * shrink));
+    } else {
+      for (const { slot, detail } of evict) {
+        if (detail) this.dropDetail(slot);
+        else this.release(slot);
+      }
+    }
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const running: Running = {
+      job,
+      canvas,
+      task: null,
+      cancelled: false,
+      settled: Promise.resolve(),
+    };
+    this.running = running;
+    this.notePeak();
+    running.settled = this.draw(running, width, g.dpr).then(
+      () => this.finish(running),
+      () => this.abandon(running),
+    );
+  }
+
+  private async draw(r: Running, canvasWidth: number, dpr: number): Promise<void> {
+    const { job } = r;
+    const slot = job.slot;
+    const page = slot.page ?? (await this.pdf.getPage(slot.index + 1));
+    slot.page = page;
+    slot.used = true;
+    if (r.cancelled) throw new Error("cancelled");
+    const unit = page.getViewport({ scale: 1 });
+    let viewport: ReturnType<PDFPageProxy["getViewport"]>;
+    if (job.kind === "base") {
+      viewport = page.getViewport({ scale: canvasWidth / unit.width });
+    } else {
+      const scale = (job.pageWidth * dpr) / unit.width;
+      viewport = page.getViewport({
+        scale,
+        offsetX: -job.rect.x * dpr,
+        offsetY: -job.rect.y * dpr,
+      });
+    }
+    const task = page.render({ canvas: r.canvas, viewport });
+    task.onContinue = (cont: () => void) => {
+      if (this.geometry().paused && !this.firstPaint) this.heldContinue = cont;
+      else cont();
+    };
+    r.task = task;
+    await task.promise;
+  }
+
+  private finish(r: Running): void {
+    if (this.running === r) this.running = null;
+    if (r.cancelled || this.destroyed) {
+      freeCanvas(r.canvas);
+      this.update();
+      return;
+    }
+    const { job, canvas } = r;
+    const slot = job.slot;
+    if (job.kind === "base") {
+      canvas.className = "reader-canvas";
+      if (slot.base) freeCanvas(slot.base.canvas);
+      slot.base = { canvas, pixels: canvas.width * canvas.height, pageWidth: job.pageWidth };
+      slot.el.insertBefore(canvas, slot.el.firstChild);
+      slot.spinner?.remove();
+      slot.spinner = null;
+      slot.el.dataset.rendered = "true";
+    } else {
+      canvas.className = "reader-detail";
+      const { rect, pageWidth, pageHeight } = job;
+      // Percentages keep the canvas in place while a later zoom stretches the page.
+      canvas.style.left = `${(100 * rect.x) / pageWidth}%`;
+      canvas.style.top = `${(100 * rect.y) / pageHeight}%`;
+      canvas.style.width = `${(100 * rect.width) / pageWidth}%`;
+      canvas.style.height = `${(100 * rect.height) / pageHeight}%`;
+      const old = slot.detail;
+      slot.detail = { canvas, pixels: canvas.width * canvas.height, pageWidth, rect };
+      if (slot.base) slot.base.canvas.after(canvas);
+      else slot.el.insertBefore(canvas, slot.el.firstChild);
+      if (old) freeCanvas(old.canvas);
+    }
+    this.live.add(slot);
+    this.notePeak();
+    if (this.firstPaint) {
+      this.firstPaint = false;
+      this.onFirstPaint();
+    }
+    this.onPageShown(slot);
+    this.update();
+  }
+
+  private abandon(r: Running): void {
+    if (this.running === r) this.running = null;
+    freeCanvas(r.canvas);
+    if (!r.cancelled && !this.destroyed) {
+      // A page that cannot be drawn stays a blank page; do not retry it in a loop.
+      const slot = r.job.slot;
+      slot.failed = true;
+      slot.spinner?.remove();
+      slot.spinner = null;
+      slot.el.dataset.rendered = "true";
+      if (this.firstPaint) {
+        this.firstPaint = false;
+        this.onFirstPaint();
+      }
+    }
+    this.update();
+  }
+
+  private cancel(r: Running): void {
+    if (r.cancelled) return;
+    r.cancelled = true;
+    if (this.heldContinue) this.heldContinue = null;
+    r.task?.cancel();
+  }
+
+  private dropDetail(slot: PageSlot): void {
+    if (slot.detail) freeCanvas(slot.detail.canvas);
+    slot.detail = null;
+  }
+
+  private release(slot: PageSlot): void {
+    this.dropDetail(slot);
+    if (slot.base) freeCanvas(slot.base.canvas);
+    slot.base = null;
+    this.live.delete(slot);
+    this.onPageReleased(slot);
+    if (!this.destroyed) {
+      slot.el.dataset.rendered = "false";
+      if (!slot.spinner) {
+        const spinner = document.createElement("div");
+        spinner.className = "reader-page-spinner";
+        slot.el.appendChild(spinner);
+        slot.spinner = spinner;
+      }
+    }
+    if (slot.used && slot.page) {
+      // Drops the page's parsed content; it is fetched again if the user comes back.
+      slot.page.cleanup();
+      slot.used = false;
+    }
+  }
+
+  private notePeak(): void {
+    const px = this.livePixels();
+    if (px > this.peakPixels) this.peakPixels = px;
+  }
+}

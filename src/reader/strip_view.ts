@@ -1,0 +1,465 @@
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { GestureController } from "./gestures";
+import {
+  anchorAt,
+  clampZoom,
+  layoutStrip,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  type Point,
+  type Scroll,
+  type StripLayout,
+  scrollForAnchor,
+  scrollToPagePoint,
+  steppedPageTop,
+  type ZoomFrame,
+  zoomFrame,
+} from "./layout";
+import { buildLinkLayer, type LinkTarget, namedActionPage, resolveDestination } from "./link_layer";
+import { type Limits, limitsFor } from "./render_plan";
+import { type Geometry, type PageSlot, RenderQueue } from "./render_queue";
+
+export interface StripCallbacks {
+  /** The first page picture is on screen. */
+  onFirstPaint(): void;
+  /** A zoom was committed (end of a pinch or a double-tap animation). */
+  onZoom(zoom: number): void;
+  /** A web or mail link was tapped; `url` is the address as the document gives it. */
+  onExternalLink(url: string): void;
+}
+
+export interface StripOptions {
+  /** Arrow keys move the view (large screens); otherwise the view ignores the keyboard. */
+  keyboard: boolean;
+}
+
+const DOUBLE_TAP_ZOOM = 2;
+const ANIMATION_MS = 200;
+/** Faster than this (CSS px per ms) counts as a fling: rendering waits so frames stay short. */
+const FLING_SPEED = 1.5;
+const SETTLE_MS = 120;
+const FLASH_MS = 180;
+const SIZE_BATCH = 8;
+
+interface Gesture {
+  from: StripLayout;
+  scroll: Scroll;
+  focal: Point;
+  last: ZoomFrame;
+}
+
+/** The page strip of one open document: layout, scrolling, zoom, rendering and links. */
+export class StripView {
+  private readonly abort = new AbortController();
+  private readonly sizer: HTMLDivElement;
+  private readonly strip: HTMLDivElement;
+  private readonly slots: PageSlot[] = [];
+  private readonly aspects: Float64Array;
+  private readonly queue: RenderQueue;
+  private readonly linkTargets = new WeakMap<Element, LinkTarget>();
+  private readonly linkLayers = new Map<PageSlot, HTMLDivElement>();
+  private layout: StripLayout;
+  private zoom = 1;
+  private dpr = 1;
+  private limits: Limits;
+  private gesture: Gesture | null = null;
+  private animation = 0;
+  private wheelEnd: ReturnType<typeof setTimeout> | null = null;
+  private flinging = false;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastScroll = { top: 0, time: 0 };
+  private frameQueued = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly pdf: PDFDocumentProxy,
+    firstPage: PDFPageProxy,
+    private readonly cb: StripCallbacks,
+    options: StripOptions,
+  ) {
+    const signal = this.abort.signal;
+    const unit = firstPage.getViewport({ scale: 1 });
+    // Pages of unknown size borrow page 1's shape until their own arrives.
+    this.aspects = new Float64Array(pdf.numPages).fill(unit.height / unit.width);
+    this.sizer = document.createElement("div");
+    this.sizer.className = "reader-sizer";
+    this.strip = document.createElement("div");
+    this.strip.className = "reader-strip";
+    this.sizer.appendChild(this.strip);
+    const fragment = document.createDocumentFragment();
+    for (let i = 0; i < pdf.numPages; i++) {
+      const el = document.createElement("div");
+      el.className = "reader-page";
+      el.dataset.pageNumber = String(i + 1);
+      el.dataset.rendered = "false";
+      const spinner = document.createElement("div");
+      spinner.className = "reader-page-spinner";
+      el.appendChild(spinner);
+      fragment.appendChild(el);
+      this.slots.push({
+        index: i,
+        el,
+        spinner,
+        base: null,
+        detail: null,
+        page: null,
+        used: false,
+        failed: false,
+      });
+    }
+    const first = this.slots[0];
+    if (first) first.page = firstPage;
+    this.strip.appendChild(fragment);
+    scroller.appendChild(this.sizer);
+
+    this.dpr = window.devicePixelRatio || 1;
+    const { width, height } = this.viewSize();
+    this.limits = limitsFor(width, height, this.dpr);
+    this.layout = layoutStrip(this.aspects, width, height, this.zoom);
+    this.applyLayout();
+    scroller.scrollTo(0, 0);
+
+    this.queue = new RenderQueue(
+      pdf,
+      this.slots,
+      () => this.geometry(),
+      () => {
+        cb.onFirstPaint();
+        void this.loadPageSizes();
+      },
+      (slot) => this.addLinks(slot),
+      (slot) => this.dropLinks(slot),
+    );
+
+    scroller.addEventListener("scroll", () => this.onScroll(), { signal, passive: true });
+    this.resizeObserver = new ResizeObserver(() => this.onResize());
+    this.resizeObserver.observe(scroller);
+    new GestureController(
+      scroller,
+      {
+        pinchStart: (focal) => this.beginZoom(focal),
+        pinchMove: (scale, focal) => this.moveZoom(scale, focal),
+        pinchEnd: () => this.endZoom(),
+        doubleTap: (at) => this.onDoubleTap(at),
+        tap: (_at, target) => this.onTap(target),
+        wheelZoom: (factor, focal) => this.onWheelZoom(factor, focal),
+      },
+      signal,
+    );
+    this.setUpKeyboard(options.keyboard, signal);
+    this.queue.update();
+  }
+
+  private resizeObserver: ResizeObserver;
+
+  /** Highest live canvas pixel count so far. */
+  get peakCanvasPixels(): number {
+    return this.queue.peakPixels;
+  }
+
+  /** Stops everything, waits for a render in flight to settle and frees every canvas. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.abort.abort();
+    this.resizeObserver.disconnect();
+    cancelAnimationFrame(this.animation);
+    if (this.wheelEnd) clearTimeout(this.wheelEnd);
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    await this.queue.destroy();
+    this.sizer.remove();
+  }
+
+  private viewSize(): { width: number; height: number } {
+    return { width: this.scroller.clientWidth || 1, height: this.scroller.clientHeight || 1 };
+  }
+
+  private geometry(): Geometry {
+    return {
+      layout: this.layout,
+      scrollLeft: this.scroller.scrollLeft,
+      scrollTop: this.scroller.scrollTop,
+      dpr: this.dpr,
+      limits: this.limits,
+      paused: this.gesture !== null || this.flinging,
+    };
+  }
+
+  private applyLayout(): void {
+    const L = this.layout;
+    this.sizer.style.width = `${L.contentWidth}px`;
+    this.sizer.style.height = `${L.contentHeight}px`;
+    for (const slot of this.slots) {
+      const s = slot.el.style;
+      s.top = `${L.tops[slot.index] ?? 0}px`;
+      s.width = `${L.pageWidth}px`;
+      s.height = `${L.heights[slot.index] ?? 0}px`;
+    }
+  }
+
+  private relayout(zoom: number, scroll: (next: StripLayout) => Scroll): void {
+    const { width, height } = this.viewSize();
+    const next = layoutStrip(this.aspects, width, height, zoom);
+    const target = scroll(next);
+    this.layout = next;
+    this.zoom = zoom;
+    this.applyLayout();
+    this.strip.style.transform = "";
+    this.scroller.scrollLeft = target.left;
+    this.scroller.scrollTop = target.top;
+  }
+
+  private currentScroll(): Scroll {
+    return { left: this.scroller.scrollLeft, top: this.scroller.scrollTop };
+  }
+
+  private onResize(): void {
+    if (this.destroyed) return;
+    const { width, height } = this.viewSize();
+    const dpr = window.devicePixelRatio || 1;
+    if (width === this.layout.viewWidth && height === this.layout.viewHeight && dpr === this.dpr) {
+      return;
+    }
+    const anchor = anchorAt(this.layout, this.currentScroll());
+    this.dpr = dpr;
+    this.limits = limitsFor(width, height, dpr);
+    this.cancelZoomGesture();
+    this.relayout(this.zoom, (next) => scrollForAnchor(next, anchor));
+    this.queue.update();
+  }
+
+  private onScroll(): void {
+    if (this.destroyed) return;
+    const now = performance.now();
+    const top = this.scroller.scrollTop;
+    const dt = now - this.lastScroll.time;
+    const speed = dt > 0 ? Math.abs(top - this.lastScroll.top) / dt : 0;
+    this.lastScroll = { top, time: now };
+    if (speed > FLING_SPEED && dt < 100) this.flinging = true;
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      if (this.flinging) {
+        this.flinging = false;
+        this.queue.resume();
+      }
+    }, SETTLE_MS);
+    if (!this.frameQueued) {
+      this.frameQueued = true;
+      requestAnimationFrame(() => {
+        this.frameQueued = false;
+        if (!this.destroyed) this.queue.update();
+      });
+    }
+  }
+
+  // Zoom: during a gesture the strip is only transformed (its pixels scaled on the
+  // compositor); the relayout and sharp re-render wait for the gesture's end.
+
+  private beginZoom(focal: Point): void {
+    cancelAnimationFrame(this.animation);
+    this.animation = 0;
+    const scroll = this.currentScroll();
+    const from = this.layout;
+    this.gesture = { from, scroll, focal, last: zoomFrame(from, scroll, focal, this.zoom) };
+    this.strip.style.willChange = "transform";
+  }
+
+  private showFrame(zoom: number, focal: Point): void {
+    const g = this.gesture;
+    if (!g) return;
+    const frame = zoomFrame(g.from, g.scroll, g.focal, clampZoom(zoom), focal);
+    g.last = frame;
+    this.strip.style.transform = `translate(${frame.translateX}px, ${frame.translateY}px) scale(${frame.scale})`;
+  }
+
+  private moveZoom(scale: number, focal: Point): void {
+    const g = this.gesture;
+    if (g) this.showFrame(g.from.zoom * scale, focal);
+  }
+
+  private endZoom(): void {
+    const g = this.gesture;
+    if (!g) return;
+    this.gesture = null;
+    this.strip.style.willChange = "";
+    const zoom = clampZoom(g.from.zoom * g.last.scale);
+    const scroll = g.last.scroll;
+    this.relayout(zoom, () => scroll);
+    this.cb.onZoom(zoom);
+    this.queue.resume();
+  }
+
+  private cancelZoomGesture(): void {
+    if (!this.gesture) return;
+    cancelAnimationFrame(this.animation);
+    this.animation = 0;
+    this.gesture = null;
+    this.strip.style.transform = "";
+    this.strip.style.willChange = "";
+  }
+
+  private onDoubleTap(at: Point): void {
+    if (this.gesture) return;
+    const from = this.zoom;
+    const to = from > MIN_ZOOM + 0.001 ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
+    this.beginZoom(at);
+    const start = performance.now();
+    const step = (now: number) => {
+      if (!this.gesture) return;
+      const t = Math.min(1, (now - start) / ANIMATION_MS);
+      const eased = 1 - (1 - t) * (1 - t);
+      this.showFrame(from + (to - from) * eased, at);
+      if (t < 1) this.animation = requestAnimationFrame(step);
+      else {
+        this.animation = 0;
+        this.endZoom();
+      }
+    };
+    this.animation = requestAnimationFrame(step);
+  }
+
+  private onWheelZoom(factor: number, focal: Point): void {
+    if (!this.gesture) this.beginZoom(focal);
+    const g = this.gesture;
+    if (!g) return;
+    const current = g.from.zoom * g.last.scale;
+    this.showFrame(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, current * factor)), g.focal);
+    if (this.wheelEnd) clearTimeout(this.wheelEnd);
+    this.wheelEnd = setTimeout(() => {
+      this.wheelEnd = null;
+      this.endZoom();
+    }, 150);
+  }
+
+  // Links
+
+  private addLinks(slot: PageSlot): void {
+    if (this.linkLayers.has(slot) || !slot.page) return;
+    const layer = document.createElement("div");
+    layer.className = "reader-links";
+    slot.el.appendChild(layer);
+    this.linkLayers.set(slot, layer);
+    buildLinkLayer(slot.page, layer, this.linkTargets, this.abort.signal).catch(() => {});
+  }
+
+  private dropLinks(slot: PageSlot): void {
+    const layer = this.linkLayers.get(slot);
+    if (!layer) return;
+    layer.remove();
+    this.linkLayers.delete(slot);
+  }
+
+  private onTap(target: Element | null): void {
+    const link = target?.closest(".reader-link");
+    if (!link || !this.scroller.contains(link)) return;
+    const action = this.linkTargets.get(link);
+    if (!action) return;
+    this.flash(link as HTMLElement);
+    setTimeout(() => {
+      if (!this.destroyed) void this.follow(action);
+    }, FLASH_MS / 2);
+  }
+
+  private flash(link: HTMLElement): void {
+    const flash = document.createElement("div");
+    flash.className = "reader-link-flash";
+    flash.style.cssText = link.style.cssText;
+    link.parentElement?.appendChild(flash);
+    setTimeout(() => flash.remove(), FLASH_MS);
+  }
+
+  private async follow(target: LinkTarget): Promise<void> {
+    if (target.kind === "external") {
+      this.cb.onExternalLink(target.url);
+      return;
+    }
+    let page: number | null;
+    let down = 0;
+    if (target.kind === "named") {
+      const current = anchorAt(this.layout, this.currentScroll()).page;
+      page = namedActionPage(target.action, current, this.slots.length);
+    } else {
+      const dest = await resolveDestination(this.pdf, target.dest).catch(() => null);
+      page = dest?.pageIndex ?? null;
+      down = dest?.down ?? 0;
+    }
+    if (page === null || this.destroyed) return;
+    const s = scrollToPagePoint(this.layout, page, down, this.scroller.scrollLeft);
+    this.scroller.scrollTo(s.left, s.top);
+  }
+
+  // Page sizes beyond page 1, fetched after the first paint in small batches.
+
+  private async loadPageSizes(): Promise<void> {
+    const n = this.slots.length;
+    for (let start = 1; start < n && !this.destroyed; start += SIZE_BATCH) {
+      const end = Math.min(n, start + SIZE_BATCH);
+      const batch: Promise<PDFPageProxy | null>[] = [];
+      for (let i = start; i < end; i++) {
+        const slot = this.slots[i];
+        batch.push(
+          slot?.page ? Promise.resolve(slot.page) : this.pdf.getPage(i + 1).catch(() => null),
+        );
+      }
+      const pages = await Promise.all(batch);
+      if (this.destroyed) return;
+      let changed = false;
+      pages.forEach((page, k) => {
+        const i = start + k;
+        const slot = this.slots[i];
+        if (!page || !slot) return;
+        slot.page ??= page;
+        const vp = page.getViewport({ scale: 1 });
+        const aspect = vp.height / vp.width;
+        if (
+          Number.isFinite(aspect) &&
+          aspect > 0 &&
+          Math.abs(aspect - (this.aspects[i] ?? 0)) > 1e-6
+        ) {
+          this.aspects[i] = aspect;
+          changed = true;
+        }
+      });
+      if (changed && !this.gesture) {
+        const anchor = anchorAt(this.layout, this.currentScroll());
+        this.relayout(this.zoom, (next) => scrollForAnchor(next, anchor));
+        this.queue.update();
+      }
+    }
+  }
+
+  // Keyboard (large screens only)
+
+  private setUpKeyboard(enabled: boolean, signal: AbortSignal): void {
+    const el = this.scroller;
+    if (!enabled) {
+      // Keep the browser's own keyboard scrolling out as well.
+      el.addEventListener("keydown", (e) => e.preventDefault(), { signal });
+      return;
+    }
+    el.tabIndex = 0;
+    const focus = () => {
+      if (document.activeElement !== el) el.focus({ preventScroll: true });
+    };
+    el.addEventListener("pointerdown", focus, { signal });
+    el.addEventListener("touchstart", focus, { signal, passive: true });
+    el.addEventListener("scroll", focus, { signal, passive: true });
+    el.addEventListener(
+      "keydown",
+      (e) => {
+        const top = el.scrollTop;
+        let next: number | null = null;
+        if (e.key === "ArrowRight") next = steppedPageTop(this.layout, top, 1);
+        else if (e.key === "ArrowLeft") next = steppedPageTop(this.layout, top, -1);
+        else if (e.key === "ArrowDown") next = top + 10;
+        else if (e.key === "ArrowUp") next = top - 10;
+        if (next === null) return;
+        e.preventDefault();
+        el.scrollTop = next;
+      },
+      { signal },
+    );
+  }
+}
