@@ -1,14 +1,19 @@
 // Regenerates every shipped asset and test fixture (npm run assets).
 // Needs Chromium (PATH or CHROME_PATH) and qpdf; no network.
+import { checkFixtures } from "./check_fixtures.mjs";
 import { checkPdfs } from "./check_pdfs.mjs";
+import { makeFixtures } from "./make_fixtures.mjs";
 import { makeImages } from "./make_images.mjs";
 import { makePdfs } from "./make_pdfs.mjs";
 
 const made = await makePdfs();
 console.log(`chapters: ${made.length} PDFs`);
 console.log(`images: ${(await makeImages()).length} files`);
+console.log(`fixtures: ${(await makeFixtures()).length} files`);
+for (const [name, outcome] of await checkFixtures()) console.log(`  ${name}: ${outcome}`);
 const problems = await checkPdfs();
 if (problems.length) {
   for (const p of problems) console.error(p);
   process.exit(1);
 }
+console.log("chapter check: ok");

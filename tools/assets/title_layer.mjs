@@ -70,7 +70,15 @@ end`;
   return w.build(catalog);
 }
 
+// Chromium stamps the print time into /Info; a fixed date keeps regenerated
+// files identical when nothing else changed (same length, so offsets hold).
+export async function fixDates(pdfPath) {
+  const text = (await readFile(pdfPath)).toString("latin1");
+  await writeFile(pdfPath, Buffer.from(text.replace(/\(D:\d{14}/g, "(D:20250101000000"), "latin1"));
+}
+
 export async function addTitleLayer(pdfPath, title) {
+  await fixDates(pdfPath);
   const box = await titleBox(pdfPath);
   const layer = `${pdfPath}.layer.pdf`;
   const out = `${pdfPath}.tmp.pdf`;
