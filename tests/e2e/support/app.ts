@@ -1,0 +1,375 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
+import { launchChromium } from "../../../tools/chromium.mjs";
+
+export const FIXTURES = resolve(import.meta.dirname, "../../fixtures");
+
+export const DEVICES = {
+  phone: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+  },
+  tablet: {
+    viewport: { width: 1024, height: 1366 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  },
+  desktop: {
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+    isMobile: false,
+  },
+} satisfies Record<string, BrowserContextOptions>;
+export type DeviceName = keyof typeof DEVICES;
+
+export const TITLES = [
+  "पाठ 1 सुभाषितानि",
+  "पाठ 2 बिलस्य वाणी न कदापि में श्रुता",
+  "पाठ 3 डिजीभारतम्",
+  "पाठ 4 सदैव पुरतो निधेहि चरणम्",
+  "पाठ 5 कण्टकेनैव कण्टकम्",
+  "पाठ 6 गृहं शून्यं सुतां विना",
+  "पाठ 7 भारतजनताऽहम्",
+  "पाठ 8 संसारसागरस्य नायकाः",
+  "पाठ 9 सप्तभगिन्यः",
+  "पाठ 10 नीतिनवनीतम्",
+  "पाठ 11 तरवेलिन",
+  "पाठ 12 कः रक्षति कः रक्षितः",
+  "पाठ 13 क्षितौ राजते भारतस्वर्णभूमिः",
+  "पाठ 14 मोस्कारिः",
+  "पाठ 15 प्रहेलिकाः",
+] as const;
+
+export const appUrl = () => inject("appUrl");
+export { BASE_PATH } from "./static_server.mjs";
+export const appOrigin = () => inject("appOrigin");
+
+/** One Chromium per test file. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("browser not started");
+    return browser;
+  };
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Requests to anything but our own origin (all blocked). */
+  foreign: string[];
+  /** Uncaught errors and unhandled rejections in the page. */
+  pageErrors: string[];
+  console: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh context at a device size. Everything off our origin is blocked and recorded;
+ * window.open is recorded instead of opening anything.
+ */
+export async function newSession(
+  browser: Browser,
+  device: DeviceName,
+  extra: BrowserContextOptions = {},
+): Promise<Session> {
+  const context = await browser.newContext({ ...DEVICES[device], ...extra });
+  const origin = appOrigin();
+  const foreign: string[] = [];
+  const own = (url: string) =>
+    url.startsWith(`${origin}/`) || url.startsWith("data:") || url.startsWith("blob:");
+  await context.route(
+    () => true,
+    (route) => {
+      const url = route.request().url();
+      if (own(url)) return route.continue();
+      foreign.push(url);
+      return route.abort("blockedbyclient");
+    },
+  );
+  context.on("request", (request) => {
+    const url = request.url();
+    if (!own(url) && !foreign.includes(url)) foreign.push(url);
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const opened: unknown[][] = [];
+    w.__opened = opened;
+    window.open = (...args: unknown[]) => {
+      opened.push(args.map(String));
+      return null;
+    };
+    const rejections: string[] = [];
+    w.__rejections = rejections;
+    window.addEventListener("unhandledrejection", (e) => {
+      rejections.push(String((e as PromiseRejectionEvent).reason));
+    });
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on("pageerror", (e) => pageErrors.push(String(e)));
+  page.on("console", (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  return {
+    context,
+    page,
+    foreign,
+    pageErrors,
+    console: consoleLines,
+    close: () => context.close(),
+  };
+}
+
+/** Unhandled rejections seen by the page's own listener (pageerror usually has them too). */
+export async function rejections(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections);
+}
+
+/** Arguments of every window.open call so far. */
+export async function openedWindows(page: Page): Promise<string[][]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+}
+
+export const home = (page: Page) => page.locator('[data-screen="home"]');
+export const splash = (page: Page) => page.locator('[data-screen="splash"]');
+/** The chapter screen (of chapter n: by its number, or by the document it names). */
+export const chapter = (page: Page, n?: number) =>
+  page.locator(
+    n
+      ? `[data-screen="chapter"][data-chapter="${n}"], [data-screen="chapter"][data-asset="assets/pdf/ch${n}.pdf"]`
+      : '[data-screen="chapter"]',
+  );
+export const reader = (page: Page) => page.locator(".reader");
+export const card = (page: Page, n: number) =>
+  page.getByRole("button", { name: TITLES[n - 1], exact: true });
+
+/** Loads the app and waits until the splash has handed over to the home screen. */
+export async function gotoHome(page: Page) {
+  await page.goto(appUrl());
+  await home(page).waitFor({ state: "visible", timeout: 15_000 });
+  await splash(page).waitFor({ state: "detached", timeout: 15_000 });
+}
+
+/** Taps (or clicks, without touch) the card of chapter n and waits for its screen. */
+export async function openChapter(page: Page, n: number) {
+  const target = card(page, n);
+  await target.scrollIntoViewIfNeeded();
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await target.tap();
+  else await target.click();
+  await chapter(page, n).waitFor({ state: "visible", timeout: 10_000 });
+  await settled(page, '[data-screen="chapter"]');
+}
+
+/** Waits until the element stops moving (a route transition has ended) at the top left. */
+export async function settled(page: Page, selector: string) {
+  await page.waitForFunction(
+    (sel) => {
+      const els = document.querySelectorAll(sel);
+      const r = els[els.length - 1]?.getBoundingClientRect();
+      return (
+        !!r &&
+        Math.abs(r.top) < 0.5 &&
+        Math.abs(r.left) < 0.5 &&
+        getComputedStyle(els[els.length - 1] as Element).opacity === "1"
+      );
+    },
+    selector,
+    { timeout: 5000, polling: "raf" },
+  );
+}
+
+export async function goBack(page: Page) {
+  // Deferred, so the call returns before a back that leaves the page tears the context down.
+  await page.evaluate(() => {
+    setTimeout(() => history.back(), 0);
+  });
+}
+
+export type ReaderState = "loading" | "showing" | "password" | "failed";
+
+export async function waitForState(page: Page, states: ReaderState[], timeout = 30_000) {
+  await page.waitForFunction(
+    (wanted: string[]) => {
+      const el = document.querySelector(".reader");
+      return !!el && wanted.includes(el.getAttribute("data-state") ?? "");
+    },
+    states,
+    { timeout, polling: 50 },
+  );
+  return (await reader(page).getAttribute("data-state")) as ReaderState;
+}
+
+/** Waits until page n of the open document has its picture on screen. */
+export async function waitForPage(page: Page, n: number, timeout = 30_000) {
+  await page
+    .locator(`.reader-page[data-page-number="${n}"][data-rendered="true"]`)
+    .waitFor({ state: "attached", timeout });
+}
+
+const isChapterPdf = (n: number) => (url: URL) => url.pathname.endsWith(`/assets/pdf/ch${n}.pdf`);
+
+export type PdfBody = { fixture: string } | { bytes: Buffer | Uint8Array } | { status: number };
+
+/** Serves chapter n's document from a fixture, from bytes, or as an HTTP error. */
+export async function swapPdf(page: Page, n: number, body: PdfBody) {
+  await page.unroute(isChapterPdf(n));
+  await page.route(isChapterPdf(n), (route: Route) => {
+    if ("status" in body) return route.fulfill({ status: body.status, body: "not found" });
+    const buf =
+      "fixture" in body ? readFileSync(resolve(FIXTURES, body.fixture)) : Buffer.from(body.bytes);
+    return route.fulfill({ status: 200, contentType: "application/pdf", body: buf });
+  });
+}
+
+/** Holds chapter n's document until the returned release() is called. */
+export async function holdPdf(page: Page, n: number) {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.unroute(isChapterPdf(n));
+  await page.route(isChapterPdf(n), async (route) => {
+    await gate;
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
+/** A one-finger drag by real touch events; fast drags fling. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 10, stepMs = 16 } = {},
+) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [
+    {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+      id: 1,
+    },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
+    await page.waitForTimeout(stepMs);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+export async function rect(page: Page, selector: string) {
+  const box = await page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height, bottom: r.bottom, right: r.right };
+    });
+  return box;
+}
+
+export interface PageBox {
+  n: number;
+  /** Relative to the top of the scrolled content. */
+  top: number;
+  bottom: number;
+  left: number;
+  width: number;
+  height: number;
+  rendered: boolean;
+  /** Canvases still holding pixels. */
+  canvases: { width: number; height: number; cssWidth: number; cssHeight: number }[];
+}
+
+/** Geometry of the view and all its pages, in one snapshot. */
+export async function readerLayout(page: Page) {
+  return page.evaluate(() => {
+    const scroll = document.querySelector<HTMLElement>(".reader-scroll");
+    const root = document.querySelector<HTMLElement>(".reader");
+    if (!scroll || !root) throw new Error("no document view");
+    const view = scroll.getBoundingClientRect();
+    const pages = Array.from(document.querySelectorAll<HTMLElement>(".reader-page")).map((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        n: Number(el.dataset.pageNumber),
+        top: r.top - view.top + scroll.scrollTop,
+        bottom: r.bottom - view.top + scroll.scrollTop,
+        left: r.left - view.left + scroll.scrollLeft,
+        width: r.width,
+        height: r.height,
+        rendered: el.dataset.rendered === "true",
+        canvases: Array.from(el.querySelectorAll("canvas"))
+          .filter((c) => c.width * c.height > 0)
+          .map((c) => {
+            const cr = c.getBoundingClientRect();
+            return { width: c.width, height: c.height, cssWidth: cr.width, cssHeight: cr.height };
+          }),
+      };
+    });
+    return {
+      state: root.dataset.state,
+      zoom: root.dataset.zoom,
+      viewTop: view.top,
+      viewLeft: view.left,
+      viewWidth: scroll.clientWidth,
+      viewHeight: scroll.clientHeight,
+      scrollTop: scroll.scrollTop,
+      scrollLeft: scroll.scrollLeft,
+      scrollHeight: scroll.scrollHeight,
+      scrollWidth: scroll.scrollWidth,
+      pages,
+    };
+  });
+}
+
+/** The page whose area holds the view's top edge. */
+export function pageAtTop(layout: Awaited<ReturnType<typeof readerLayout>>) {
+  const y = layout.scrollTop + 1;
+  return layout.pages.find((p) => p.top <= y && y < p.bottom + 4);
+}
+
+/** Scrolls the document view (its scrolling element) to y and lets a few frames pass. */
+export async function scrollViewTo(page: Page, y: number) {
+  await page.evaluate(async (top) => {
+    const scroll = document.querySelector<HTMLElement>(".reader-scroll");
+    if (!scroll) throw new Error("no document view");
+    scroll.scrollTop = top;
+    for (let i = 0; i < 3; i++) await new Promise((ok) => requestAnimationFrame(ok));
+  }, y);
+}
+
+/** Waits until every page crossing the viewport is rendered. */
+export async function waitForVisibleRendered(page: Page, timeout = 20_000) {
+  await page.waitForFunction(
+    () => {
+      const scroll = document.querySelector<HTMLElement>(".reader-scroll");
+      if (!scroll) return false;
+      const view = scroll.getBoundingClientRect();
+      const visible = Array.from(document.querySelectorAll<HTMLElement>(".reader-page")).filter(
+        (el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            r.bottom > view.top && r.top < view.bottom && r.right > view.left && r.left < view.right
+          );
+        },
+      );
+      return visible.length > 0 && visible.every((el) => el.dataset.rendered === "true");
+    },
+    undefined,
+    { timeout, polling: 50 },
+  );
+}

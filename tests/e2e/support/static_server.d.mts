@@ -1,0 +1,6 @@
+export const BASE_PATH: string;
+export function startStaticServer(opts: {
+  root: string;
+  base?: string;
+  mounts?: Record<string, string>;
+}): Promise<{ origin: string; url: string; close(): Promise<void> }>;

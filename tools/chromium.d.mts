@@ -1,0 +1,10 @@
+import type { Browser } from "playwright-core";
+
+export const NO_CHROMIUM_MESSAGE: string;
+export function findChromium(): string | null;
+export function requireChromium(): string;
+export function launchChromium(opts?: {
+  exposeGc?: boolean;
+  args?: string[];
+  headless?: boolean;
+}): Promise<Browser>;
