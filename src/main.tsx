@@ -3,7 +3,7 @@ import { HomePage } from "./homepage";
 import { browserConsole } from "./platform/debug_console/browser";
 import { browserOpener } from "./platform/opener/browser";
 import { Navigator } from "./toolkit/navigator";
-import { type PlatformServices, PlatformProvider } from "./toolkit/platform";
+import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
 import { AnimatedSplash } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
 import "./toolkit/fonts";
