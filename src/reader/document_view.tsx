@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useLayoutEffect, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { usePlatform } from "../toolkit/platform";
 import { useScreenSize } from "../toolkit/screen_size";
@@ -33,7 +33,8 @@ export function DocumentView(props: {
   const largeRef = useRef(large);
   largeRef.current = large;
 
-  useEffect(
+  // A layout effect: the fetch starts before the chapter's first frame is painted.
+  useLayoutEffect(
     function openAndShowDocument() {
       const scroller = scrollRef.current;
       if (!scroller) return;

@@ -17,7 +17,7 @@ async function startEngine(): Promise<Engine> {
   ]);
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   // One worker for the life of the app: starting one costs about half of a chapter's open.
-  const worker = new pdfjs.PDFWorker();
+  const worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
   return { pdfjs, worker };
 }
 
@@ -35,6 +35,8 @@ function getEngine(): Promise<Engine> {
 /** Loads pdf.js and starts the shared worker ahead of the first chapter. Safe to call often. */
 export function warmUpReader(): void {
   getEngine().catch(() => {});
+  // The view's own chunk too, so the first chapter does not wait for it.
+  import("./document_view").catch(() => {});
 }
 
 function resourceUrl(dir: string): string {

@@ -153,8 +153,12 @@ export class RenderQueue {
     for (const slot of this.live) {
       if (!keep || slot.index < keep.first || slot.index > keep.last) {
         this.release(slot);
-      } else if (slot.detail && (slot.index < visible.first || slot.index > visible.last)) {
-        this.dropDetail(slot);
+      } else if (slot.detail) {
+        const off = slot.index < visible.first || slot.index > visible.last;
+        const h = layout.heights[slot.index] ?? 0;
+        const size = baseCanvasSize(layout.pageWidth, h, g.dpr, g.limits.baseCap);
+        // Off screen, or the whole-page canvas is sharp on its own at this zoom.
+        if (off || (!needsDetail(size, g.dpr) && !g.paused)) this.dropDetail(slot);
       }
     }
     const job = this.nextJob(g, visible);

@@ -68,6 +68,7 @@ export class StripView {
   private flinging = false;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private lastScroll = { top: 0, time: 0 };
+  private lastScrollTime = 0;
   private frameQueued = false;
   private destroyed = false;
 
@@ -229,29 +230,40 @@ export class StripView {
     this.queue.update();
   }
 
+  // Scroll events come many per frame during a fling: they only note the time, and one
+  // frame callback does the rest.
   private onScroll(): void {
+    if (this.destroyed) return;
+    this.lastScrollTime = performance.now();
+    if (this.frameQueued) return;
+    this.frameQueued = true;
+    requestAnimationFrame(() => this.onScrollFrame());
+  }
+
+  private onScrollFrame(): void {
+    this.frameQueued = false;
     if (this.destroyed) return;
     const now = performance.now();
     const top = this.scroller.scrollTop;
     const dt = now - this.lastScroll.time;
-    const speed = dt > 0 ? Math.abs(top - this.lastScroll.top) / dt : 0;
+    const speed = dt > 0 && dt < 100 ? Math.abs(top - this.lastScroll.top) / dt : 0;
     this.lastScroll = { top, time: now };
-    if (speed > FLING_SPEED && dt < 100) this.flinging = true;
-    if (this.settleTimer) clearTimeout(this.settleTimer);
+    if (speed > FLING_SPEED) this.flinging = true;
+    if (this.flinging && this.settleTimer === null) this.armSettle();
+    this.queue.update();
+  }
+
+  private armSettle(): void {
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null;
-      if (this.flinging) {
-        this.flinging = false;
-        this.queue.resume();
+      if (this.destroyed) return;
+      if (performance.now() - this.lastScrollTime < SETTLE_MS) {
+        this.armSettle();
+        return;
       }
+      this.flinging = false;
+      this.queue.resume();
     }, SETTLE_MS);
-    if (!this.frameQueued) {
-      this.frameQueued = true;
-      requestAnimationFrame(() => {
-        this.frameQueued = false;
-        if (!this.destroyed) this.queue.update();
-      });
-    }
   }
 
   // Zoom: during a gesture the strip is only transformed (its pixels scaled on the
