@@ -40,11 +40,34 @@ function pdfjsResources(): Plugin {
   };
 }
 
+/**
+ * pdf.js draws a page in chunks between animation frames, 15 ms of drawing per chunk. On a
+ * mid-range phone that fills a whole frame, so scrolling and pinching stutter while pages
+ * render. Shorter chunks keep each frame's script time small; the page takes a few more
+ * frames to finish, which nobody sees while the finger is moving. The build fails if pdf.js
+ * no longer has the constant, so an upgrade cannot silently drop this.
+ */
+const PDFJS_CHUNK_MS = 4;
+
+function pdfjsShortRenderChunks(): Plugin {
+  const marker = "const EXECUTION_TIME = 15;";
+  return {
+    name: "korvani-pdfjs-render-chunks",
+    transform(code, id) {
+      if (!/pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.m?js$/.test(id.split("?")[0] ?? "")) return;
+      if (!code.includes(marker)) {
+        this.error(`pdf.js no longer declares "${marker}"; revisit the render chunk patch`);
+      }
+      return { code: code.replace(marker, `const EXECUTION_TIME = ${PDFJS_CHUNK_MS};`), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset URLs: the build works from any static server under any base path,
   // and from a Capacitor WebView.
   base: "./",
-  plugins: [react(), pdfjsResources()],
+  plugins: [react(), pdfjsResources(), pdfjsShortRenderChunks()],
   build: {
     target: ["chrome110", "safari16"],
     assetsInlineLimit: 0,
