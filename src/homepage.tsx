@@ -24,6 +24,7 @@ function pageUI() {
 
 function HomeContent() {
   const screen = useScreenSize();
+  const bandHeight = screen.height * 0.3;
   const navigator = useNavigator();
   const open = (chapter: Chapter) => {
     const Screen = chapter.screen;
@@ -31,7 +32,7 @@ function HomeContent() {
   };
   return (
     <div className="home-content">
-      <div className="home-header" style={{ height: screen.height * 0.3 }}>
+      <div className="home-header" style={{ height: bandHeight }}>
         <img
           className="home-illustration"
           srcSet={`${ILLUSTRATION} 3x`}
@@ -43,7 +44,8 @@ function HomeContent() {
       <div className="home-foreground">
         <div className="home-space-top" />
         <h1 className="home-heading">Korvani</h1>
-        <div className="home-space" />
+        {/* The cards start part-way down the band, so its picture shows above them. */}
+        <div className="home-space" style={{ height: Math.max(16, bandHeight * 0.62 - 84) }} />
         <div className="home-grid-scroll">
           <ul className="home-grid">
             {CHAPTERS.map((chapter) => (
