@@ -33,13 +33,7 @@ function HomeContent() {
   return (
     <div className="home-content">
       <div className="home-header" style={{ height: bandHeight }}>
-        <img
-          className="home-illustration"
-          srcSet={`${ILLUSTRATION} 3x`}
-          src={ILLUSTRATION}
-          alt=""
-          draggable={false}
-        />
+        <img className="home-illustration" srcSet={`${ILLUSTRATION} 3x`} alt="" draggable={false} />
       </div>
       <div className="home-foreground">
         <div className="home-space-top" />

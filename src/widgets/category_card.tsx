@@ -19,8 +19,9 @@ export function CategoryCard({ iconPath, title, action }: CategoryCardProps) {
           <span className="category-card-space" />
           <img
             className="category-card-picture"
+            // Only a density candidate, no plain src: a plain src would count as 1x on a
+            // desktop screen and show the picture three times too large.
             srcSet={`${iconPath} 3x`}
-            src={iconPath}
             alt=""
             draggable={false}
           />
