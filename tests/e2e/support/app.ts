@@ -111,6 +111,14 @@ export async function newSession(
       opened.push(args.map(String));
       return null;
     };
+    // The mail app would be launched by a click on a mailto: anchor; record it instead.
+    const mailed: string[] = [];
+    w.__mailed = mailed;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.protocol === "mailto:") mailed.push(this.href);
+      else click.call(this);
+    };
     const rejections: string[] = [];
     w.__rejections = rejections;
     window.addEventListener("unhandledrejection", (e) => {
@@ -140,6 +148,11 @@ export async function rejections(page: Page): Promise<string[]> {
 /** Arguments of every window.open call so far. */
 export async function openedWindows(page: Page): Promise<string[][]> {
   return page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+}
+
+/** mailto: addresses handed to the mail app so far. */
+export async function mailed(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __mailed: string[] }).__mailed);
 }
 
 export const home = (page: Page) => page.locator('[data-screen="home"]');
@@ -200,14 +213,24 @@ export async function goBack(page: Page) {
 export type ReaderState = "loading" | "showing" | "password" | "failed";
 
 export async function waitForState(page: Page, states: ReaderState[], timeout = 30_000) {
-  await page.waitForFunction(
-    (wanted: string[]) => {
-      const el = document.querySelector(".reader");
-      return !!el && wanted.includes(el.getAttribute("data-state") ?? "");
-    },
-    states,
-    { timeout, polling: 50 },
-  );
+  await page
+    .waitForFunction(
+      (wanted: string[]) => {
+        const el = document.querySelector(".reader");
+        return !!el && wanted.includes(el.getAttribute("data-state") ?? "");
+      },
+      states,
+      { timeout, polling: 50 },
+    )
+    .catch(async (e: Error) => {
+      const now = await page
+        .locator(".reader")
+        .getAttribute("data-state", { timeout: 1000 })
+        .catch(() => "no view");
+      throw new Error(
+        `document view never reached ${states.join("/")}, still ${now}: ${e.message}`,
+      );
+    });
   return (await reader(page).getAttribute("data-state")) as ReaderState;
 }
 
