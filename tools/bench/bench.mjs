@@ -1,0 +1,644 @@
+// `npm run bench`: the app against references measured in the same run, in headless Chromium
+// at a phone's size and density. It reports; it does not fail. Each target prints PASS or MISS,
+// or "n/a: reason" when the part it needs is missing.
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { BASE_PATH, startStaticServer } from "../../tests/e2e/support/static_server.mjs";
+import { launchChromium, requireChromium } from "../chromium.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const REPS = Number(process.env.BENCH_REPS ?? 7);
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+};
+const TITLE_1 = "पाठ 1 सुभाषितानि";
+const TITLE_2 = "पाठ 2 बिलस्य वाणी न कदापि में श्रुता";
+
+requireChromium();
+if (!existsSync(resolve(root, "dist/index.html"))) {
+  console.error("No build found in dist/: run `npm run build` first.");
+  process.exit(1);
+}
+
+// ---------------------------------------------------------------- figures
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const ms = (x) => `${x.toFixed(1)} ms`;
+const mp = (x) => `${(x / 1e6).toFixed(2)} MP`;
+const list = (xs) => xs.map((x) => x.toFixed(0)).join(" ");
+const summary = [];
+function target(name, ok, detail) {
+  const line = `${ok ? "PASS" : "MISS"}  ${name}: ${detail}`;
+  summary.push(line);
+  console.log(`  ${line}`);
+}
+function na(name, why) {
+  const line = `n/a   ${name}: ${why}`;
+  summary.push(line);
+  console.log(`  ${line}`);
+}
+
+/** The reader's stated canvas budget on a phone, read from its source. */
+function statedBudget() {
+  try {
+    const src = readFileSync(resolve(root, "src/reader/render_plan.ts"), "utf8");
+    const m = /MIN_BUDGET\s*=\s*([\d_]+)/.exec(src);
+    return m ? Number(m[1].replaceAll("_", "")) : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------- page-side probes
+
+/**
+ * Keeps a weak reference to every canvas made, and records the largest size any canvas was
+ * ever given, so that canvases freed, kept or oversized can be counted from the outside.
+ */
+function canvasProbe() {
+  const refs = [];
+  let largest = 0;
+  const make = Document.prototype.createElement;
+  Document.prototype.createElement = function (tag, ...rest) {
+    const el = make.call(this, tag, ...rest);
+    if (String(tag).toLowerCase() === "canvas") refs.push(new WeakRef(el));
+    return el;
+  };
+  for (const prop of ["width", "height"]) {
+    const d = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, prop);
+    Object.defineProperty(HTMLCanvasElement.prototype, prop, {
+      ...d,
+      set(v) {
+        d.set.call(this, v);
+        largest = Math.max(largest, this.width * this.height);
+      },
+    });
+  }
+  window.__canvases = {
+    /** Canvases still in the page or still holding pixels. */
+    alive() {
+      let n = 0;
+      for (const r of refs) {
+        const c = r.deref();
+        if (c && (c.isConnected || c.width * c.height > 0)) n++;
+      }
+      return n;
+    },
+    pixels() {
+      let sum = 0;
+      let max = 0;
+      for (const r of refs) {
+        const c = r.deref();
+        if (!c) continue;
+        const px = c.width * c.height;
+        sum += px;
+        max = Math.max(max, px);
+      }
+      return { sum, max };
+    },
+    largest: () => largest,
+  };
+}
+
+/** Frame deltas and live canvas pixels, sampled every frame between start() and stop(). */
+function frameProbe() {
+  const s = { on: false, last: 0, deltas: [], peak: 0, peakSingle: 0 };
+  const tick = (t) => {
+    if (!s.on) return;
+    if (s.last) s.deltas.push(t - s.last);
+    s.last = t;
+    const px = window.__canvases?.pixels();
+    if (px) {
+      s.peak = Math.max(s.peak, px.sum);
+      s.peakSingle = Math.max(s.peakSingle, px.max);
+    }
+    requestAnimationFrame(tick);
+  };
+  window.__frames = {
+    start() {
+      Object.assign(s, { on: true, last: 0, deltas: [], peak: 0, peakSingle: 0 });
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      s.on = false;
+      return { deltas: s.deltas, peak: s.peak, peakSingle: s.peakSingle };
+    },
+  };
+}
+
+/** Whether every page crossing the view has a full-density canvas over its visible part. */
+function visibleSharp() {
+  const scroll = document.querySelector(".reader-scroll");
+  if (!scroll) return false;
+  const v = scroll.getBoundingClientRect();
+  const pages = [...document.querySelectorAll(".reader-page")].filter((el) => {
+    const r = el.getBoundingClientRect();
+    return r.bottom > v.top + 1 && r.top < v.bottom - 1;
+  });
+  return (
+    pages.length > 0 &&
+    pages.every((el) => {
+      if (el.dataset.rendered !== "true") return false;
+      const r = el.getBoundingClientRect();
+      const want = [
+        Math.max(r.left, v.left),
+        Math.max(r.top, v.top),
+        Math.min(r.right, v.right),
+        Math.min(r.bottom, v.bottom),
+      ];
+      return [...el.querySelectorAll("canvas")].some((c) => {
+        const cr = c.getBoundingClientRect();
+        const cs = getComputedStyle(c);
+        return (
+          cs.visibility !== "hidden" &&
+          cs.display !== "none" &&
+          c.width / cr.width >= devicePixelRatio * 0.97 &&
+          cr.left <= want[0] + 1 &&
+          cr.top <= want[1] + 1 &&
+          cr.right >= want[2] - 1 &&
+          cr.bottom >= want[3] - 1
+        );
+      });
+    })
+  );
+}
+
+// ---------------------------------------------------------------- app driving
+
+async function newPhone(browser, { probes = true } = {}) {
+  const context = await browser.newContext(PHONE);
+  await context.route(
+    (url) => url.origin !== server.origin,
+    (route) => route.abort("blockedbyclient"),
+  );
+  if (probes) {
+    await context.addInitScript(canvasProbe);
+    await context.addInitScript(frameProbe);
+  }
+  return context;
+}
+
+/**
+ * The floor page, in a browser of its own: a page behind another one in the same browser gets
+ * no animation frames, which would stall one side or the other.
+ */
+let floorBrowser = null;
+async function floorPage(appContext) {
+  floorBrowser ??= await launchChromium();
+  const context = await floorBrowser.newContext(PHONE);
+  // The same document swaps as the app's context.
+  if (appContext.__swapped) await swapChapter2(context, appContext.__swapped);
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/bench/floor.html`);
+  await page.evaluate(() => window.floor.ready);
+  return page;
+}
+
+async function gotoHome(page) {
+  await page.goto(server.url);
+  await page.waitForSelector('[data-screen="home"]', { timeout: 15_000 });
+  await page.waitForSelector('[data-screen="splash"]', { state: "detached", timeout: 15_000 });
+  await page.waitForTimeout(300);
+}
+
+async function cardCentre(page, title) {
+  const card = page.getByRole("button", { name: title, exact: true });
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`no card "${title}"`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Tap a card; ms from the touch to the frame after page 1's picture is on screen. */
+async function timedOpen(page, title) {
+  const at = await cardCentre(page, title);
+  await page.evaluate(() => {
+    window.__open = new Promise((done) => {
+      let t0 = null;
+      addEventListener(
+        "touchstart",
+        (e) => {
+          t0 ??= e.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      const seen = () =>
+        document.querySelector('.reader-page[data-page-number="1"][data-rendered="true"]');
+      const mo = new MutationObserver(() => {
+        if (!seen()) return;
+        mo.disconnect();
+        requestAnimationFrame(() => done(performance.now() - t0));
+      });
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  });
+  await page.touchscreen.tap(at.x, at.y);
+  return page.evaluate(() => window.__open);
+}
+
+async function closeChapter(page) {
+  await page.evaluate(() => setTimeout(() => history.back(), 0));
+  await page.waitForSelector('[data-screen="chapter"]', { state: "detached", timeout: 10_000 });
+  await page.evaluate(
+    () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))),
+  );
+}
+
+async function openAndWait(page, title) {
+  const at = await cardCentre(page, title);
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForSelector('.reader-page[data-page-number="1"][data-rendered="true"]', {
+    state: "attached",
+    timeout: 30_000,
+  });
+  // Let the transition and the neighbours' renders finish.
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-screen="chapter"]');
+    const r = el?.getBoundingClientRect();
+    return !!r && Math.abs(r.top) < 0.5 && Math.abs(r.left) < 0.5;
+  });
+  await page.waitForTimeout(800);
+}
+
+async function cdpTouch(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type, pts) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: pts });
+  return {
+    cdp,
+    async drag(from, to, steps = 10, stepMs = 16) {
+      const at = (i) => [
+        {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+          id: 1,
+        },
+      ];
+      await send("touchStart", at(0));
+      for (let i = 1; i <= steps; i++) {
+        await send("touchMove", at(i));
+        await page.waitForTimeout(stepMs);
+      }
+      await send("touchEnd", []);
+    },
+    async pinch(c, from, to, steps = 30, stepMs = 16) {
+      const f = (d) => [
+        { x: c.x, y: c.y - d / 2, id: 1 },
+        { x: c.x, y: c.y + d / 2, id: 2 },
+      ];
+      await send("touchStart", f(from));
+      for (let i = 1; i <= steps; i++) {
+        await send("touchMove", f(from + ((to - from) * i) / steps));
+        await page.waitForTimeout(stepMs);
+      }
+      await send("touchEnd", []);
+    },
+    async doubleTap(p) {
+      for (let i = 0; i < 2; i++) {
+        await send("touchStart", [{ ...p, id: 1 }]);
+        await page.waitForTimeout(30);
+        await send("touchEnd", []);
+        if (i === 0) await page.waitForTimeout(80);
+      }
+    },
+  };
+}
+
+const waitZoom = (page, z) =>
+  page.waitForFunction((want) => document.querySelector(".reader")?.dataset.zoom === want, z, {
+    timeout: 15_000,
+  });
+
+/** Swaps chapter 2's document for a fixture, for the app and the floor page alike. */
+async function swapChapter2(context, fixture) {
+  context.__swapped = fixture;
+  await context.route(
+    (url) => url.pathname.endsWith("/assets/pdf/ch2.pdf"),
+    (route) =>
+      route.fulfill({
+        path: resolve(root, "tests/fixtures", fixture),
+        contentType: "application/pdf",
+      }),
+  );
+}
+
+// ---------------------------------------------------------------- benchmarks
+
+async function benchOpen(browser) {
+  console.log("\n1. Chapter open: tap on a card → page 1 painted, against pdf.js alone");
+  const context = await newPhone(browser, { probes: false });
+  const long = existsSync(resolve(root, "tests/fixtures/long.pdf"));
+  if (long) await swapChapter2(context, "long.pdf");
+  const app = await context.newPage();
+  await gotoHome(app);
+  const floor = await floorPage(context);
+  const cases = [["ch1.pdf (sample chapter)", TITLE_1, "assets/pdf/ch1.pdf"]];
+  if (long) cases.push(["long.pdf (120 pages, as chapter 2)", TITLE_2, "assets/pdf/ch2.pdf"]);
+  else na("chapter open on long.pdf", "tests/fixtures/long.pdf missing");
+  for (const [label, title, asset] of cases) {
+    const appMs = [];
+    const floorMs = [];
+    let cssWidth = 390;
+    for (let i = 0; i < REPS; i++) {
+      appMs.push(await timedOpen(app, title));
+      cssWidth = await app.evaluate(
+        () =>
+          document.querySelector('.reader-page[data-page-number="1"]')?.getBoundingClientRect()
+            .width ?? 390,
+      );
+      await closeChapter(app);
+      await app.waitForTimeout(200);
+      floorMs.push(
+        await floor.evaluate(
+          ([u, w]) => window.floor.firstPage(u, w),
+          [`${BASE_PATH}${asset}`, cssWidth],
+        ),
+      );
+    }
+    const ratio = median(appMs) / median(floorMs);
+    console.log(`  ${label}: app ${list(appMs)} ms; floor ${list(floorMs)} ms`);
+    target(
+      `open ${label}`,
+      ratio <= 1.15,
+      `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.15×)`,
+    );
+  }
+  await context.close();
+}
+
+async function benchMemory(browser) {
+  console.log("\n2. Memory: open and close all fifteen chapters, three rounds");
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await gotoHome(page);
+  const titles = await page
+    .locator(".category-card")
+    .evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ""));
+  if (titles.length !== 15) return na("memory", `found ${titles.length} cards, not 15`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const heap = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? Number.NaN;
+  };
+  const heaps = [];
+  let worstAlive = 0;
+  let worstWhere = "";
+  for (let round = 1; round <= 3; round++) {
+    for (const [i, title] of titles.entries()) {
+      await openAndWait(page, title);
+      await closeChapter(page);
+      const alive = await page.evaluate(() => window.__canvases.alive());
+      if (alive > worstAlive) {
+        worstAlive = alive;
+        worstWhere = `round ${round}, chapter ${i + 1}`;
+      }
+    }
+    heaps.push(await heap());
+    console.log(`  after round ${round}: JS heap ${(heaps.at(-1) / 1e6).toFixed(2)} MB`);
+  }
+  target(
+    "no canvas of the view alive after a close",
+    worstAlive === 0,
+    worstAlive === 0 ? "0 after every one of 45 closes" : `${worstAlive} alive (${worstWhere})`,
+  );
+  const ratio = heaps[2] / heaps[0];
+  target(
+    "JS heap round 3 vs round 1",
+    ratio <= 1.1,
+    `${(heaps[2] / 1e6).toFixed(2)} MB / ${(heaps[0] / 1e6).toFixed(2)} MB = ${ratio.toFixed(3)}× (target ≤ 1.1×)`,
+  );
+  await context.close();
+}
+
+async function benchStart(browser) {
+  console.log("\n3. Start: first paint of the splash picture, against a bare page showing it");
+  // The first frame in which the picture is loaded and drawn at a non-zero size.
+  const probe = () => {
+    const tick = (t) => {
+      const img = document.querySelector(".splash-picture");
+      const r = img?.getBoundingClientRect();
+      if (img?.complete && img.naturalWidth > 0 && r && r.width > 0.5 && r.height > 0.5) {
+        window.__firstPicture = t;
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  const measure = async (url) => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    await page.goto(url);
+    const t = await page
+      .waitForFunction(() => window.__firstPicture, undefined, { timeout: 10_000 })
+      .then((h) => h.jsonValue());
+    await context.close();
+    return t;
+  };
+  const appMs = [];
+  const bareMs = [];
+  for (let i = 0; i < REPS; i++) {
+    appMs.push(await measure(server.url));
+    bareMs.push(await measure(`${server.origin}/bench/start.html`));
+  }
+  const ratio = median(appMs) / median(bareMs);
+  console.log(`  app ${list(appMs)} ms; bare ${list(bareMs)} ms (from navigation start)`);
+  target(
+    "splash picture first paint",
+    ratio <= 1.5,
+    `median app ${ms(median(appMs))} / bare ${ms(median(bareMs))} = ${ratio.toFixed(2)}× (target ≤ 1.5×)`,
+  );
+}
+
+async function benchDoubleTap(browser) {
+  console.log(
+    "\n4. Double tap at 1.0 → visible area sharp at 2.0, against pdf.js rendering that area",
+  );
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await gotoHome(page);
+  await openAndWait(page, TITLE_1);
+  const floor = await floorPage(context);
+  const touch = await cdpTouch(page);
+  const at = { x: 195, y: 420 };
+  const appMs = [];
+  const floorMs = [];
+  for (let i = 0; i < REPS; i++) {
+    await page.evaluate((sharpSrc) => {
+      const sharp = new Function(`return (${sharpSrc})()`);
+      window.__dt = new Promise((done) => {
+        let ends = 0;
+        let t0 = 0;
+        const onEnd = (e) => {
+          if (++ends === 2) {
+            t0 = e.timeStamp;
+            removeEventListener("touchend", onEnd, true);
+            requestAnimationFrame(check);
+          }
+        };
+        const check = () => {
+          if (document.querySelector(".reader")?.dataset.zoom === "2.00" && sharp()) {
+            requestAnimationFrame(() => done(performance.now() - t0));
+          } else requestAnimationFrame(check);
+        };
+        addEventListener("touchend", onEnd, true);
+      });
+    }, visibleSharp.toString());
+    await touch.doubleTap(at);
+    appMs.push(await page.evaluate(() => window.__dt));
+    // The visible part of each page, in CSS px of the page at 2.0.
+    const parts = await page.evaluate(() => {
+      const v = document.querySelector(".reader-scroll").getBoundingClientRect();
+      return [...document.querySelectorAll(".reader-page")]
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          const left = Math.max(r.left, v.left);
+          const top = Math.max(r.top, v.top);
+          const right = Math.min(r.right, v.right);
+          const bottom = Math.min(r.bottom, v.bottom);
+          return {
+            page: Number(el.dataset.pageNumber),
+            cssPageWidth: r.width,
+            x: left - r.left,
+            y: top - r.top,
+            w: right - left,
+            h: bottom - top,
+          };
+        })
+        .filter((p) => p.w > 1 && p.h > 1);
+    });
+    floorMs.push(
+      await floor.evaluate(
+        ([u, p]) => window.floor.areas(u, p),
+        [`${BASE_PATH}assets/pdf/ch1.pdf`, parts],
+      ),
+    );
+    await touch.doubleTap(at);
+    await waitZoom(page, "1.00");
+    await page.waitForFunction(visibleSharp, undefined, { timeout: 15_000 });
+    await page.waitForTimeout(300);
+  }
+  const ratio = median(appMs) / median(floorMs);
+  console.log(`  app ${list(appMs)} ms; floor ${list(floorMs)} ms`);
+  target(
+    "double tap to sharp 2.0",
+    ratio <= 1.3,
+    `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.3×)`,
+  );
+  await context.close();
+}
+
+async function benchMotion(browser) {
+  console.log("\n5. Fling through long.pdf and 6. pinch 1.0 → 3.0 → 1.0, CPU throttled 4×");
+  if (!existsSync(resolve(root, "tests/fixtures/long.pdf"))) {
+    na("fling", "tests/fixtures/long.pdf missing");
+    na("pinch", "tests/fixtures/long.pdf missing");
+    return;
+  }
+  const budget = statedBudget();
+  const context = await newPhone(browser);
+  await swapChapter2(context, "long.pdf");
+  const page = await context.newPage();
+  await gotoHome(page);
+  await openAndWait(page, TITLE_2);
+  const touch = await cdpTouch(page);
+  await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const budgetNote = budget ? ` (budget ${mp(budget)}, src/reader/render_plan.ts)` : "";
+
+  await page.evaluate(() => window.__frames.start());
+  for (let i = 0; i < 6; i++) {
+    await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
+    await page.waitForTimeout(900);
+  }
+  const fling = await page.evaluate(() => window.__frames.stop());
+  const top = await page.evaluate(() => document.querySelector(".reader-scroll")?.scrollTop ?? 0);
+  console.log(
+    `  fling: ${fling.deltas.length} frames, scrolled to ${top.toFixed(0)} px; median ${ms(median(fling.deltas))}, p95 ${ms(pct(fling.deltas, 95))}; peak live canvas ${mp(fling.peak)}, largest canvas ${mp(fling.peakSingle)}`,
+  );
+  target(
+    "fling frame p95",
+    pct(fling.deltas, 95) <= 20,
+    `${ms(pct(fling.deltas, 95))} (target ≤ 20 ms)`,
+  );
+  if (budget)
+    target("fling peak live canvas pixels", fling.peak <= budget, `${mp(fling.peak)}${budgetNote}`);
+  else na("fling canvas budget", "no budget found in src/reader/render_plan.ts");
+
+  await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.evaluate(() => {
+    document.querySelector(".reader-scroll").scrollTop = 0;
+  });
+  await page.waitForFunction(visibleSharp, undefined, { timeout: 15_000 });
+  await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const c = { x: 195, y: 420 };
+  const largestBefore = await page.evaluate(() => window.__canvases.largest());
+  await page.evaluate(() => window.__frames.start());
+  await touch.pinch(c, 100, 300);
+  const outFrames = await page.evaluate(() => window.__frames.stop());
+  await waitZoom(page, "3.00");
+  await page.waitForFunction(visibleSharp, undefined, { timeout: 30_000 });
+  await page.evaluate(() => window.__frames.start());
+  await touch.pinch(c, 300, 100);
+  const inFrames = await page.evaluate(() => window.__frames.stop());
+  await waitZoom(page, "1.00");
+  await page.waitForFunction(visibleSharp, undefined, { timeout: 30_000 });
+  const largest = await page.evaluate(() => window.__canvases.largest());
+  await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const deltas = [...outFrames.deltas, ...inFrames.deltas];
+  console.log(
+    `  pinch: ${deltas.length} frames during the gestures; median ${ms(median(deltas))}, p95 ${ms(pct(deltas, 95))}; peak live canvas ${mp(Math.max(outFrames.peak, inFrames.peak))}; largest canvas ever ${mp(largest)} (before the pinch ${mp(largestBefore)})`,
+  );
+  target("pinch frame p95", pct(deltas, 95) <= 20, `${ms(pct(deltas, 95))} (target ≤ 20 ms)`);
+  if (budget)
+    target("pinch largest canvas within budget", largest <= budget, `${mp(largest)}${budgetNote}`);
+  await context.close();
+}
+
+// ---------------------------------------------------------------- run
+
+const server = await startStaticServer({
+  root: resolve(root, "dist"),
+  mounts: {
+    "/bench/": resolve(root, "tools/bench"),
+    "/pdfjs-dist/": resolve(root, "node_modules/pdfjs-dist"),
+  },
+});
+const browser = await launchChromium({ exposeGc: true });
+console.log(
+  `Korvani bench: Chromium ${browser.version()}, phone 390×844 @3, ${REPS} repetitions, medians; app at ${server.url}`,
+);
+const benches = [
+  ["chapter open", benchOpen],
+  ["memory", benchMemory],
+  ["start", benchStart],
+  ["double tap", benchDoubleTap],
+  ["fling and pinch", benchMotion],
+];
+const only = process.argv.slice(2);
+for (const [name, run] of benches) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  try {
+    await run(browser);
+  } catch (e) {
+    na(name, String(e instanceof Error ? e.message.split("\n")[0] : e));
+  }
+}
+await browser.close();
+await floorBrowser?.close();
+await server.close();
+console.log("\nSummary");
+for (const line of summary) console.log(`  ${line}`);
