@@ -574,6 +574,10 @@ async function benchMotion(browser) {
     pct(fling.deltas, 95) <= 20,
     `${ms(pct(fling.deltas, 95))} (target ≤ 20 ms)`,
   );
+  const bare = await bareFling(browser);
+  console.log(
+    `  for scale, the same flicks on a bare page of 120 blank page boxes: median ${ms(median(bare))}, p95 ${ms(pct(bare, 95))}`,
+  );
   if (budget)
     target("fling peak live canvas pixels", fling.peak <= budget, `${mp(fling.peak)}${budgetNote}`);
   else na("fling canvas budget", "no budget found in src/reader/render_plan.ts");
@@ -606,6 +610,26 @@ async function benchMotion(browser) {
   if (budget)
     target("pinch largest canvas within budget", largest <= budget, `${mp(largest)}${budgetNote}`);
   await context.close();
+}
+
+/** Frame deltas of the fling flicks on a plain page: what this machine gives with no app. */
+async function bareFling(browser) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(frameProbe);
+  const page = await context.newPage();
+  await page.setContent(
+    `<meta name="viewport" content="width=device-width"><style>body{margin:0}#s{position:fixed;inset:50px 0 60px;overflow:auto}#s div{height:551px;margin-bottom:4px;background:#eef}</style><div id="s">${"<div></div>".repeat(120)}</div>`,
+  );
+  const touch = await cdpTouch(page);
+  await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(() => window.__frames.start());
+  for (let i = 0; i < 6; i++) {
+    await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
+    await page.waitForTimeout(900);
+  }
+  const { deltas } = await page.evaluate(() => window.__frames.stop());
+  await context.close();
+  return deltas;
 }
 
 // ---------------------------------------------------------------- run
