@@ -41,24 +41,26 @@ function pdfjsResources(): Plugin {
 }
 
 /**
- * pdf.js draws a page in chunks between animation frames, 15 ms of drawing per chunk. On a
- * mid-range phone that fills a whole frame, so scrolling and pinching stutter while pages
- * render. Shorter chunks keep each frame's script time small; the page takes a few more
- * frames to finish, which nobody sees while the finger is moving. The build fails if pdf.js
- * no longer has the constant, so an upgrade cannot silently drop this.
+ * pdf.js draws a page in chunks between animation frames, 15 ms of drawing per chunk. That
+ * suits a page the user is waiting for, but while a finger moves the strip a 15 ms chunk
+ * fills a mid-range phone's whole frame and the motion stutters. The patch lets the reader
+ * choose the chunk length as it goes (see `setRenderChunkMs` in src/reader/engine.ts)
+ * through one global; unset, pdf.js keeps its own 15 ms. The build fails if pdf.js no longer
+ * has the line, so an upgrade cannot silently drop this.
  */
-const PDFJS_CHUNK_MS = 4;
+export const RENDER_CHUNK_GLOBAL = "__korvaniRenderChunkMs";
 
-function pdfjsShortRenderChunks(): Plugin {
-  const marker = "const EXECUTION_TIME = 15;";
+function pdfjsAdjustableRenderChunks(): Plugin {
+  const line = "const endTime = chunkOperations ? Date.now() + EXECUTION_TIME : 0;";
+  const patched = `const endTime = chunkOperations ? Date.now() + (globalThis.${RENDER_CHUNK_GLOBAL} ?? EXECUTION_TIME) : 0;`;
   return {
     name: "korvani-pdfjs-render-chunks",
     transform(code, id) {
       if (!/pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.m?js$/.test(id.split("?")[0] ?? "")) return;
-      if (!code.includes(marker)) {
-        this.error(`pdf.js no longer declares "${marker}"; revisit the render chunk patch`);
+      if (!code.includes(line)) {
+        this.error(`pdf.js no longer has "${line}"; revisit the render chunk patch`);
       }
-      return { code: code.replace(marker, `const EXECUTION_TIME = ${PDFJS_CHUNK_MS};`), map: null };
+      return { code: code.replace(line, patched), map: null };
     },
   };
 }
@@ -67,7 +69,7 @@ export default defineConfig({
   // Relative asset URLs: the build works from any static server under any base path,
   // and from a Capacitor WebView.
   base: "./",
-  plugins: [react(), pdfjsResources(), pdfjsShortRenderChunks()],
+  plugins: [react(), pdfjsResources(), pdfjsAdjustableRenderChunks()],
   build: {
     target: ["chrome110", "safari16"],
     assetsInlineLimit: 0,
