@@ -9,27 +9,16 @@ import { AdmobHelper } from "./utilities/admobhelper";
 import "./toolkit/fonts";
 import "./toolkit/theme.css";
 
-const BOOK_GIF = "assets/images/book.gif";
-
-/** The ease-in circular curve of the splash entrance: slow at first, fastest at the end. */
-const EASE_IN_CIRC = "cubic-bezier(0.6, 0.04, 0.98, 0.335)";
-
-/** The application root: platform services, the app shell and the splash as first screen. */
-export function MyApp(props: { services: PlatformServices }) {
+/**
+ * The application root: platform services, the app shell and the splash as first screen.
+ * `splash` is the splash picture that index.html already shows, growing in over 800 ms.
+ */
+export function MyApp(props: { services: PlatformServices; splash: HTMLElement }) {
   return (
     <PlatformProvider services={props.services}>
       <Navigator
         initial={
-          <AnimatedSplash
-            picture={BOOK_GIF}
-            pictureSrcSet={`${BOOK_GIF} 2x`}
-            boxHeight={280}
-            entranceMs={800}
-            entranceEasing={EASE_IN_CIRC}
-            holdMs={1600}
-            next={<HomePage />}
-            handOverMs={200}
-          />
+          <AnimatedSplash stage={props.splash} holdMs={1600} next={<HomePage />} handOverMs={200} />
         }
       />
     </PlatformProvider>
@@ -40,11 +29,12 @@ function main(): void {
   // The platform is ready once the document has its root element (module scripts run after
   // parsing, so it is there now).
   const container = document.getElementById("root");
-  if (!container) throw new Error("index.html has no #root element");
+  const splash = document.getElementById("splash");
+  if (!container || !splash) throw new Error("index.html lacks #root or #splash");
   AdmobHelper.initialization();
   document.title = "Korvani";
   createRoot(container).render(
-    <MyApp services={{ opener: browserOpener, console: browserConsole }} />,
+    <MyApp services={{ opener: browserOpener, console: browserConsole }} splash={splash} />,
   );
   warmUpReaderAfterFirstPaint();
 }

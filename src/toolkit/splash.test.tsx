@@ -9,20 +9,16 @@ const ENTRANCE = 800;
 const HOLD = 1600;
 const HAND_OVER = 200;
 
-/** jsdom has no Web Animations: an entrance that finishes after its duration on the clock. */
-function stubAnimate() {
-  Element.prototype.animate = function animate(_frames, options) {
-    const duration = typeof options === "number" ? options : Number(options?.duration);
-    let cancel = () => {};
-    const finished = new Promise((resolve, reject) => {
-      const timer = setTimeout(resolve, duration);
-      cancel = () => {
-        clearTimeout(timer);
-        reject(new DOMException("cancelled", "AbortError"));
-      };
-    });
-    return { finished, cancel } as unknown as Animation;
-  };
+/** The splash picture of index.html, with an entrance that ends after ENTRANCE on the clock. */
+function makeStage(): HTMLElement {
+  const stage = document.createElement("div");
+  stage.id = "splash";
+  stage.innerHTML = '<img class="splash-picture" alt="">';
+  document.body.appendChild(stage);
+  const finished = new Promise((resolve) => setTimeout(resolve, ENTRANCE));
+  // jsdom has no Web Animations; the splash only needs the entrance's end.
+  stage.getAnimations = () => [{ finished, startTime: null, effect: null } as unknown as Animation];
+  return stage;
 }
 
 function renderSplash(next: React.ReactNode) {
@@ -31,15 +27,7 @@ function renderSplash(next: React.ReactNode) {
     <PlatformProvider services={{ console: log, opener: { open: vi.fn() } }}>
       <Navigator
         initial={
-          <AnimatedSplash
-            picture="book.gif"
-            boxHeight={280}
-            entranceMs={ENTRANCE}
-            entranceEasing="linear"
-            holdMs={HOLD}
-            next={next}
-            handOverMs={HAND_OVER}
-          />
+          <AnimatedSplash stage={makeStage()} holdMs={HOLD} next={next} handOverMs={HAND_OVER} />
         }
       />
     </PlatformProvider>,
@@ -47,7 +35,7 @@ function renderSplash(next: React.ReactNode) {
   return log;
 }
 
-const splashShown = () => document.querySelector('[data-screen="splash"]') !== null;
+const splashShown = () => document.getElementById("splash") !== null;
 
 function Broken(): never {
   throw new Error("home could not be built");
@@ -56,11 +44,11 @@ function Broken(): never {
 describe("AnimatedSplash", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    stubAnimate();
     vi.spyOn(console, "error").mockImplementation(() => {});
   });
   afterEach(() => {
     cleanup();
+    document.getElementById("splash")?.remove();
     vi.useRealTimers();
   });
 

@@ -1,18 +1,14 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useNavigator } from "./navigator";
 import { usePlatform } from "./platform";
-import "./splash.css";
 
 export interface SplashProps {
-  /** The picture (an animated GIF plays while shown) and its density variants. */
-  picture: string;
-  pictureSrcSet?: string;
-  /** Height of the picture's box, in CSS pixels. */
-  boxHeight: number;
-  /** The picture grows from scale 0 to 1 about the screen's centre. */
-  entranceMs: number;
-  entranceEasing: string;
-  /** How long the picture stays after the entrance, before the hand-over. */
+  /**
+   * The splash picture, already on screen and running its entrance animation (it is part of
+   * index.html, so it shows before any script has loaded). It is removed when the splash goes.
+   */
+  stage: HTMLElement;
+  /** How long the picture stays after its entrance has ended, before the hand-over. */
   holdMs: number;
   /** The screen that replaces the splash, sliding up from below the bottom edge. */
   next: ReactNode;
@@ -20,20 +16,18 @@ export interface SplashProps {
 }
 
 /**
- * The animated splash screen. It offers no control: nothing skips or shortens it. The hold
- * timer starts only once the entrance has ended, so a slow first frame delays the whole
- * sequence rather than cutting the entrance short.
+ * The splash screen's route. It offers no control: nothing skips or shortens it. The hold
+ * starts only once the entrance has ended (counted from the entrance's own end, so a slow
+ * start of the script does not stretch the splash).
  */
 export function AnimatedSplash(props: SplashProps) {
-  const { entranceMs, entranceEasing, holdMs, handOverMs, next } = props;
-  const layer = useRef<HTMLDivElement>(null);
+  const { stage, holdMs, handOverMs, next } = props;
   const navigator = useNavigator();
   const { console } = usePlatform();
 
   useEffect(() => {
-    const el = layer.current;
-    if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
     const failed = (error: unknown) =>
       console.log(`Jump to the next screen failed: ${errorText(error)}`);
     const handOver = () => {
@@ -43,40 +37,37 @@ export function AnimatedSplash(props: SplashProps) {
         failed(error);
       }
     };
-    const entrance = el.animate([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
-      duration: entranceMs,
-      easing: entranceEasing,
-      fill: "both",
-    });
-    entrance.finished.then(
+    const entrance = stage.getAnimations({ subtree: true })[0];
+    const entranceEnd = entrance ? endTime(entrance) : null;
+    (entrance?.finished ?? Promise.resolve()).then(
       () => {
-        timer = setTimeout(handOver, holdMs);
+        if (gone) return;
+        const now = document.timeline?.currentTime;
+        const late = entranceEnd !== null && typeof now === "number" ? now - entranceEnd : 0;
+        timer = setTimeout(handOver, Math.max(0, holdMs - late));
       },
       () => {
-        // Cancelled because the splash went away; nothing to hand over.
+        // The entrance was cancelled: the splash went away; nothing to hand over.
       },
     );
     return () => {
+      gone = true;
       clearTimeout(timer);
-      entrance.cancel();
     };
-  }, [navigator, console, next, entranceMs, entranceEasing, holdMs, handOverMs]);
+  }, [stage, navigator, console, next, holdMs, handOverMs]);
 
-  return (
-    <div className="splash" data-screen="splash">
-      <div ref={layer} className="splash-layer" style={{ transform: "scale(0)" }}>
-        <div className="splash-box" style={{ height: props.boxHeight }}>
-          <img
-            className="splash-picture"
-            src={props.picture}
-            srcSet={props.pictureSrcSet}
-            alt=""
-            draggable={false}
-          />
-        </div>
-      </div>
-    </div>
-  );
+  // Once the splash is off the stack its picture goes with it, animation and all.
+  useEffect(() => () => stage.remove(), [stage]);
+
+  // The picture itself lies beneath the app's routes; this route stays transparent above it.
+  return <div className="splash-route" />;
+}
+
+/** When an animation's active phase ends on the document timeline, if it has started. */
+function endTime(animation: Animation): number | null {
+  const start = animation.startTime;
+  const end = animation.effect?.getComputedTiming().endTime;
+  return typeof start === "number" && typeof end === "number" ? start + end : null;
 }
 
 function errorText(error: unknown): string {
