@@ -5,7 +5,11 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { launchChromium } from "./browser.mjs";
+import { launchChromium } from "../chromium.mjs";
+
+// The documents load their fonts from node_modules through file:// URLs.
+const FILE_ACCESS = { args: ["--allow-file-access-from-files"] };
+
 import { HELVETICA, PdfWriter, pdfString } from "./pdf_writer.mjs";
 import { fixDates } from "./title_layer.mjs";
 
@@ -216,7 +220,7 @@ function damage(pdf) {
 export async function makeFixtures() {
   await mkdir(outDir, { recursive: true });
   const put = (name, data) => writeFile(join(outDir, name), data);
-  const browser = await launchChromium();
+  const browser = await launchChromium(FILE_ACCESS);
   try {
     await printHtml(browser, await longPdfHtml(), join(outDir, "long.pdf"));
   } finally {

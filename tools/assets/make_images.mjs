@@ -3,7 +3,11 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { launchChromium } from "./browser.mjs";
+import { launchChromium } from "../chromium.mjs";
+
+// The documents load their fonts from node_modules through file:// URLs.
+const FILE_ACCESS = { args: ["--allow-file-access-from-files"] };
+
 import { bookFrameSvg, iconSvg, noInternetSvg, pilatesSvg } from "./drawings.mjs";
 import { encodeGif, quantize } from "./gif.mjs";
 
@@ -55,7 +59,7 @@ async function framePixels(page, svgText, w, h) {
 
 export async function makeImages() {
   await mkdir(imageDir, { recursive: true });
-  const browser = await launchChromium();
+  const browser = await launchChromium(FILE_ACCESS);
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const item of PNGS) await renderPng(page, item);

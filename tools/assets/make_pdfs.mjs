@@ -6,7 +6,11 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { launchChromium } from "./browser.mjs";
+import { launchChromium } from "../chromium.mjs";
+
+// The documents load their fonts from node_modules through file:// URLs.
+const FILE_ACCESS = { args: ["--allow-file-access-from-files"] };
+
 import { CHAPTERS } from "./chapters.mjs";
 import { addTitleLayer } from "./title_layer.mjs";
 
@@ -458,7 +462,7 @@ ${furtherReading(ch)}${foot(1)}</section>`;
 export async function makePdfs({ only } = {}) {
   await mkdir(outDir, { recursive: true });
   const tmp = await mkdtemp(join(tmpdir(), "korvani-pdf-"));
-  const browser = await launchChromium();
+  const browser = await launchChromium(FILE_ACCESS);
   try {
     const page = await browser.newPage();
     const made = [];
