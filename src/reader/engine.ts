@@ -61,14 +61,31 @@ export interface OpenOptions {
   onPassword(reason: PasswordReason, retry: (password: string) => void): void;
 }
 
+/**
+ * The file's bytes, fetched by us rather than by pdf.js: a close during the download is then
+ * our own abort, and pdf.js never sees a half-loaded document. (Destroying a loading task
+ * while pdf.js streams the file makes its worker reject with "Worker was terminated" where
+ * nothing catches it.) Our documents are local files, so streaming them buys nothing.
+ */
+async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
+  const response = await fetch(new URL(url, document.baseURI).href, { signal });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /** Opens a document from a URL of our own origin with settings that never run its content. */
 export function openDocument(url: string, options: OpenOptions): OpenHandle {
+  const download = new AbortController();
   let task: PDFDocumentLoadingTask | null = null;
+  // Settles when pdf.js is done parsing or waits for a password: then it may be destroyed.
+  let idle = Promise.resolve();
+  let markIdle = () => {};
   let closed = false;
-  const document = getEngine().then(({ pdfjs, worker }) => {
+  const bytes = fetchBytes(url, download.signal);
+  const document = Promise.all([getEngine(), bytes]).then(([{ pdfjs, worker }, data]) => {
     if (closed) throw new Error("closed");
     task = pdfjs.getDocument({
-      url: new URL(url, globalThis.document.baseURI).href,
+      data,
       worker,
       isEvalSupported: false,
       enableXfa: false,
@@ -82,25 +99,46 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
       // Errors are handled by state; pdf.js's console chatter helps nobody on a phone.
       verbosity: pdfjs.VerbosityLevel.ERRORS,
     });
+    const loaded = task.promise;
+    const parsing = () => {
+      idle = new Promise<void>((ok) => {
+        markIdle = ok;
+        loaded.then(
+          () => ok(),
+          () => ok(),
+        );
+      });
+    };
+    parsing();
     task.onPassword = (retry: (password: string) => void, reason: number) => {
+      markIdle();
       if (closed) return;
       options.onPassword(
         reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD ? "incorrect" : "need",
-        retry,
+        (password) => {
+          parsing();
+          retry(password);
+        },
       );
     };
-    return task.promise;
+    return loaded;
   });
   // A closed or failed open is an expected outcome, never an unhandled rejection.
+  bytes.catch(() => {});
   document.catch(() => {});
   return {
     document,
     async close() {
+      if (closed) return;
       closed = true;
-      // Destroying the loading task also aborts a load still under way.
+      download.abort();
       const t = task;
       task = null;
-      if (t) await t.destroy().catch(() => {});
+      if (!t) return;
+      // The worker cannot be told to stop while it parses (it rejects where nothing catches
+      // it), and parsing bytes already in memory is quick: let it finish first.
+      await idle;
+      await t.destroy().catch(() => {});
     },
   };
 }
