@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { launchChromium } from "../chromium.mjs";
+import { rng } from "./rng.mjs";
 
 // The documents load their fonts from node_modules through file:// URLs.
 const FILE_ACCESS = { args: ["--allow-file-access-from-files"] };
@@ -21,16 +22,6 @@ const cairo = (w) =>
   ).href;
 
 export const PASSWORD = "korvani-test";
-
-function rng(seed) {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 4294967296;
-  };
-}
 
 const WORDS =
   "the of and to in a is that for it as was with be by on not he this are or his from at which but have an they you were her she there been one all we their has would when if so no more out up into do any your what some can my time only new about than them could these two may first then other like our over such just also people years after most made work well way even because good through each much those where under day world life between both own same last long take study lesson verse story word meaning answer question reading page chapter notes grammar practice river village teacher student garden water language school book".split(

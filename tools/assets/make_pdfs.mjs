@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { launchChromium } from "../chromium.mjs";
+import { rng } from "./rng.mjs";
 
 // The documents load their fonts from node_modules through file:// URLs.
 const FILE_ACCESS = { args: ["--allow-file-access-from-files"] };
@@ -57,16 +58,6 @@ const esc = (s) =>
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c],
   );
 
-// Small deterministic generator so shuffled exercises are stable between runs.
-function rng(seed) {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 4294967296;
-  };
-}
 function shuffled(list, rand) {
   const a = [...list];
   for (let i = a.length - 1; i > 0; i--) {
