@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { setRenderChunkMs } from "./engine";
 import { pagesInBand, type StripLayout } from "./layout";
 import {
   baseCanvasSize,
@@ -45,6 +46,19 @@ export interface Geometry {
   limits: Limits;
   /** True while a gesture or fast fling runs: no new render work starts. */
   paused: boolean;
+  /** True while anything moves the strip (a finger down, scrolling, a zoom or its animation). */
+  moving: boolean;
+}
+
+/**
+ * How long pdf.js may draw before yielding to the next frame. pdf.js waits for an animation
+ * frame before every chunk, so a 60 ms page in 4 ms chunks takes 15 frames: short chunks
+ * only while the strip moves, long ones when the user waits for a visible page.
+ */
+export function renderChunkMs(moving: boolean, visible: boolean): number {
+  if (moving) return 4;
+  // A touch that lands mid-chunk waits for it; 15 ms (pdf.js's own) for work nobody waits for.
+  return visible ? 50 : 15;
 }
 
 type Job =
@@ -117,7 +131,10 @@ export class RenderQueue {
   resume(): void {
     const cont = this.heldContinue;
     this.heldContinue = null;
-    cont?.();
+    if (cont) {
+      this.pace();
+      cont();
+    }
     this.update();
   }
 
@@ -172,6 +189,17 @@ export class RenderQueue {
     }
     if (!job || g.paused) return;
     this.start(job, g);
+  }
+
+  /** Sets pdf.js's chunk length for the render in flight; call when the strip starts or stops moving. */
+  pace(g = this.geometry()): void {
+    const r = this.running;
+    if (r) setRenderChunkMs(renderChunkMs(g.moving, this.isVisible(r.job, g)));
+  }
+
+  private isVisible(job: Job, g: Geometry): boolean {
+    const band = pagesInBand(g.layout, g.scrollTop, 0);
+    return !!band && job.slot.index >= band.first && job.slot.index <= band.last;
   }
 
   private stillWanted(job: Job, g: Geometry): boolean {
@@ -328,8 +356,12 @@ export class RenderQueue {
     }
     const task = page.render({ canvas: r.canvas, viewport });
     task.onContinue = (cont: () => void) => {
-      if (this.geometry().paused && !this.firstPaint) this.heldContinue = cont;
-      else cont();
+      const g = this.geometry();
+      if (g.paused && !this.firstPaint) this.heldContinue = cont;
+      else {
+        this.pace(g);
+        cont();
+      }
     };
     r.task = task;
     await task.promise;

@@ -2,6 +2,7 @@ import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf
 import { GestureController } from "./gestures";
 import {
   anchorAt,
+  clampScroll,
   clampZoom,
   layoutStrip,
   MAX_ZOOM,
@@ -59,6 +60,11 @@ export class StripView {
   private readonly linkTargets = new WeakMap<Element, LinkTarget>();
   private readonly linkLayers = new Map<PageSlot, HTMLDivElement>();
   private layout: StripLayout;
+  /**
+   * Where the view is scrolled, kept here because reading the scroller's position forces a
+   * layout of every page; it is read once per scroll event and set with every scroll we make.
+   */
+  private scrollPos: Scroll = { left: 0, top: 0 };
   private zoom = 1;
   private dpr = 1;
   private limits: Limits;
@@ -66,6 +72,9 @@ export class StripView {
   private animation = 0;
   private wheelEnd: ReturnType<typeof setTimeout> | null = null;
   private flinging = false;
+  private scrolling = false;
+  private touching = false;
+  private wasMoving = false;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private lastScroll = { top: 0, time: 0 };
   private lastScrollTime = 0;
@@ -80,6 +89,11 @@ export class StripView {
     options: StripOptions,
   ) {
     const signal = this.abort.signal;
+    // Measured before the pages exist, so that reading the size lays out no page.
+    this.dpr = window.devicePixelRatio || 1;
+    const { width, height } = this.viewSize();
+    this.limits = limitsFor(width, height, this.dpr);
+    if (scroller.scrollTop || scroller.scrollLeft) scroller.scrollTo(0, 0);
     const unit = firstPage.getViewport({ scale: 1 });
     // Pages of unknown size borrow page 1's shape until their own arrives.
     this.aspects = new Float64Array(pdf.numPages).fill(unit.height / unit.width);
@@ -112,14 +126,9 @@ export class StripView {
     const first = this.slots[0];
     if (first) first.page = firstPage;
     this.strip.appendChild(fragment);
-    scroller.appendChild(this.sizer);
-
-    this.dpr = window.devicePixelRatio || 1;
-    const { width, height } = this.viewSize();
-    this.limits = limitsFor(width, height, this.dpr);
     this.layout = layoutStrip(this.aspects, width, height, this.zoom);
     this.applyLayout();
-    scroller.scrollTo(0, 0);
+    scroller.appendChild(this.sizer);
 
     this.queue = new RenderQueue(
       pdf,
@@ -134,6 +143,13 @@ export class StripView {
     );
 
     scroller.addEventListener("scroll", () => this.onScroll(), { signal, passive: true });
+    const onTouch = (e: TouchEvent) => {
+      this.touching = e.touches.length > 0;
+      this.motionChanged();
+    };
+    for (const type of ["touchstart", "touchend", "touchcancel"] as const) {
+      scroller.addEventListener(type, onTouch, { signal, passive: true });
+    }
     this.resizeObserver = new ResizeObserver(() => this.onResize());
     this.resizeObserver.observe(scroller);
     new GestureController(
@@ -179,12 +195,25 @@ export class StripView {
   private geometry(): Geometry {
     return {
       layout: this.layout,
-      scrollLeft: this.scroller.scrollLeft,
-      scrollTop: this.scroller.scrollTop,
+      scrollLeft: this.scrollPos.left,
+      scrollTop: this.scrollPos.top,
       dpr: this.dpr,
       limits: this.limits,
       paused: this.gesture !== null || this.flinging,
+      moving: this.isMoving(),
     };
+  }
+
+  private isMoving(): boolean {
+    return this.touching || this.scrolling || this.gesture !== null || this.animation !== 0;
+  }
+
+  /** Tells the render queue when the strip starts or stops moving, for its chunk length. */
+  private motionChanged(): void {
+    const moving = this.isMoving();
+    if (moving === this.wasMoving) return;
+    this.wasMoving = moving;
+    this.queue.pace();
   }
 
   private applyLayout(): void {
@@ -207,12 +236,17 @@ export class StripView {
     this.zoom = zoom;
     this.applyLayout();
     this.strip.style.transform = "";
-    this.scroller.scrollLeft = target.left;
-    this.scroller.scrollTop = target.top;
+    this.scrollTo(target);
+  }
+
+  private scrollTo(target: Scroll): void {
+    const s = clampScroll(this.layout, target);
+    this.scrollPos = s;
+    this.scroller.scrollTo(s.left, s.top);
   }
 
   private currentScroll(): Scroll {
-    return { left: this.scroller.scrollLeft, top: this.scroller.scrollTop };
+    return this.scrollPos;
   }
 
   private onResize(): void {
@@ -235,6 +269,12 @@ export class StripView {
   private onScroll(): void {
     if (this.destroyed) return;
     this.lastScrollTime = performance.now();
+    this.scrollPos = { left: this.scroller.scrollLeft, top: this.scroller.scrollTop };
+    if (!this.scrolling) {
+      this.scrolling = true;
+      this.motionChanged();
+    }
+    if (this.settleTimer === null) this.armSettle();
     if (this.frameQueued) return;
     this.frameQueued = true;
     requestAnimationFrame(() => this.onScrollFrame());
@@ -244,12 +284,11 @@ export class StripView {
     this.frameQueued = false;
     if (this.destroyed) return;
     const now = performance.now();
-    const top = this.scroller.scrollTop;
+    const { top } = this.scrollPos;
     const dt = now - this.lastScroll.time;
     const speed = dt > 0 && dt < 100 ? Math.abs(top - this.lastScroll.top) / dt : 0;
     this.lastScroll = { top, time: now };
     if (speed > FLING_SPEED) this.flinging = true;
-    if (this.flinging && this.settleTimer === null) this.armSettle();
     this.queue.update();
   }
 
@@ -261,7 +300,9 @@ export class StripView {
         this.armSettle();
         return;
       }
+      this.scrolling = false;
       this.flinging = false;
+      this.motionChanged();
       this.queue.resume();
     }, SETTLE_MS);
   }
@@ -276,6 +317,7 @@ export class StripView {
     const from = this.layout;
     this.gesture = { from, scroll, focal, last: zoomFrame(from, scroll, focal, this.zoom) };
     this.strip.style.willChange = "transform";
+    this.motionChanged();
   }
 
   private showFrame(zoom: number, focal: Point): void {
@@ -300,6 +342,7 @@ export class StripView {
     const scroll = g.last.scroll;
     this.relayout(zoom, () => scroll);
     this.cb.onZoom(zoom);
+    this.motionChanged();
     this.queue.resume();
   }
 
@@ -310,6 +353,7 @@ export class StripView {
     this.gesture = null;
     this.strip.style.transform = "";
     this.strip.style.willChange = "";
+    this.motionChanged();
   }
 
   private onDoubleTap(at: Point): void {
@@ -398,8 +442,7 @@ export class StripView {
       down = dest?.down ?? 0;
     }
     if (page === null || this.destroyed) return;
-    const s = scrollToPagePoint(this.layout, page, down, this.scroller.scrollLeft);
-    this.scroller.scrollTo(s.left, s.top);
+    this.scrollTo(scrollToPagePoint(this.layout, page, down, this.scrollPos.left));
   }
 
   // Page sizes beyond page 1, fetched after the first paint in small batches.
@@ -461,7 +504,7 @@ export class StripView {
     el.addEventListener(
       "keydown",
       (e) => {
-        const top = el.scrollTop;
+        const { top } = this.scrollPos;
         let next: number | null = null;
         if (e.key === "ArrowRight") next = steppedPageTop(this.layout, top, 1);
         else if (e.key === "ArrowLeft") next = steppedPageTop(this.layout, top, -1);
@@ -469,7 +512,7 @@ export class StripView {
         else if (e.key === "ArrowUp") next = top - 10;
         if (next === null) return;
         e.preventDefault();
-        el.scrollTop = next;
+        this.scrollTo({ left: this.scrollPos.left, top: next });
       },
       { signal },
     );
