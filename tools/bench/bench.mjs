@@ -425,14 +425,19 @@ async function benchMemory(browser) {
 
 async function benchStart(browser) {
   console.log("\n3. Start: first paint of the splash picture, against a bare page showing it");
-  // The first frame in which the picture is loaded and drawn at a non-zero size.
+  // Two moments: the first frame in which the picture is loaded and on screen (in the app
+  // at the start of its entrance, which grows it from scale 0), and the first frame in
+  // which it is drawn at a visible size. The bare page has no entrance: both are the same.
   const probe = () => {
     const tick = (t) => {
       const img = document.querySelector(".splash-picture");
       const r = img?.getBoundingClientRect();
-      if (img?.complete && img.naturalWidth > 0 && r && r.width > 0.5 && r.height > 0.5) {
-        window.__firstPicture = t;
-        return;
+      if (img?.complete && img.naturalWidth > 0 && r) {
+        window.__pictureReady ??= t;
+        if (r.width > 0.5 && r.height > 0.5) {
+          window.__firstPicture = t;
+          return;
+        }
       }
       requestAnimationFrame(tick);
     };
@@ -444,19 +449,31 @@ async function benchStart(browser) {
     const page = await context.newPage();
     await page.goto(url);
     const t = await page
-      .waitForFunction(() => window.__firstPicture, undefined, { timeout: 10_000 })
+      .waitForFunction(
+        () => window.__firstPicture && [window.__pictureReady, window.__firstPicture],
+        undefined,
+        {
+          timeout: 10_000,
+        },
+      )
       .then((h) => h.jsonValue());
     await context.close();
     return t;
   };
   const appMs = [];
+  const appReadyMs = [];
   const bareMs = [];
   for (let i = 0; i < REPS; i++) {
-    appMs.push(await measure(server.url));
-    bareMs.push(await measure(`${server.origin}/bench/start.html`));
+    const [ready, visible] = await measure(server.url);
+    appReadyMs.push(ready);
+    appMs.push(visible);
+    bareMs.push((await measure(`${server.origin}/bench/start.html`))[1]);
   }
   const ratio = median(appMs) / median(bareMs);
   console.log(`  app ${list(appMs)} ms; bare ${list(bareMs)} ms (from navigation start)`);
+  console.log(
+    `  app picture loaded and its entrance under way: ${list(appReadyMs)} ms, median ${ms(median(appReadyMs))} = ${(median(appReadyMs) / median(bareMs)).toFixed(2)}× bare (for scale; the target counts the visible picture)`,
+  );
   target(
     "splash picture first paint",
     ratio <= 1.5,
