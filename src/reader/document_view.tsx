@@ -66,8 +66,9 @@ export function DocumentView(props: {
             onFirstPaint: () => {
               if (active) flushSync(() => dispatch({ type: "painted" }));
             },
+            // At once too: the zoom is on screen when its animation ends.
             onZoom: (z) => {
-              if (active) setZoom(z);
+              if (active) flushSync(() => setZoom(z));
             },
             onExternalLink: (url) => {
               if (!active) return;

@@ -2,9 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   anchorAt,
   clampScroll,
+  flipTransform,
   layoutStrip,
   PAGE_GAP,
   pagesInBand,
+  type Scroll,
+  type StripLayout,
   scrollForAnchor,
   steppedPageTop,
   zoomFrame,
@@ -106,6 +109,48 @@ describe("zoomFrame", () => {
     // The page's centre stays at the view's centre.
     const c = (S1.tops[0] ?? 0) + (S1.heights[0] ?? 0) / 2;
     expect(f.translateY + f.scale * c).toBeCloseTo((S2.tops[0] ?? 0) + (S2.heights[0] ?? 0) / 2);
+  });
+});
+
+describe("flipTransform", () => {
+  // A content point of page `page`, `fx`/`fy` across and down it, as seen in the view.
+  const seen = (L: StripLayout, scroll: Scroll, page: number, fx: number, fy: number) => ({
+    x: fx * L.pageWidth - scroll.left,
+    y: (L.tops[page] ?? 0) + fy * (L.heights[page] ?? 0) - scroll.top,
+  });
+
+  it.each([
+    {
+      name: "in at a tap",
+      aspects: new Array(5).fill(A4),
+      from: 1,
+      to: 2,
+      focal: { x: 300, y: 600 },
+    },
+    {
+      name: "out from 2.7",
+      aspects: new Array(5).fill(A4),
+      from: 2.7,
+      to: 1,
+      focal: { x: 50, y: 100 },
+    },
+    { name: "a short strip, centred", aspects: [0.5], from: 1, to: 2, focal: { x: 195, y: 367 } },
+  ])("shows every page where it was before the zoom ($name)", ({ aspects, from, to, focal }) => {
+    const L0 = layoutStrip(aspects, 390, 734, from);
+    const s0 = clampScroll(L0, { left: 200, top: 900 });
+    const s1 = zoomFrame(L0, s0, focal, to).scroll;
+    const L1 = layoutStrip(aspects, 390, 734, to);
+    const t = flipTransform(L0, s0, L1, s1);
+    for (const [page, fx, fy] of [
+      [0, 0.1, 0.9],
+      [aspects.length - 1, 0.8, 0.2],
+    ] as const) {
+      const before = seen(L0, s0, page, fx, fy);
+      // Under the transform, content point c of the new layout is at translate + scale × c.
+      const c = seen(L1, { left: 0, top: 0 }, page, fx, fy);
+      expect(t.translateX + t.scale * c.x - s1.left).toBeCloseTo(before.x);
+      expect(t.translateY + t.scale * c.y - s1.top).toBeCloseTo(before.y);
+    }
   });
 });
 

@@ -215,3 +215,29 @@ export function steppedPageTop(layout: StripLayout, scrollTop: number, step: 1 |
   else target = scrollTop - currentTop > 0.5 ? current : Math.max(0, current - 1);
   return clampScroll(layout, { left: 0, top: layout.tops[target] ?? 0 }).top;
 }
+
+/** A CSS transform on the strip (origin at its top left): translate, then scale. */
+export interface StripTransform {
+  translateX: number;
+  translateY: number;
+  scale: number;
+}
+
+/**
+ * The transform that makes the strip, already laid out as `to` and scrolled to `toScroll`,
+ * look as it did laid out as `from` and scrolled to `fromScroll`: every page where it was.
+ * Animating it away shows a committed zoom change with the pixels already on screen.
+ */
+export function flipTransform(
+  from: StripLayout,
+  fromScroll: Scroll,
+  to: StripLayout,
+  toScroll: Scroll,
+): StripTransform {
+  const k = from.zoom / to.zoom;
+  return {
+    translateX: toScroll.left - fromScroll.left,
+    translateY: stripOffset(from) - fromScroll.top + toScroll.top - k * stripOffset(to),
+    scale: k,
+  };
+}

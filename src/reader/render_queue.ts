@@ -55,22 +55,23 @@ export interface Geometry {
  * frame before every chunk, so a 60 ms page in 4 ms chunks takes 15 frames: short chunks
  * only while the strip moves, long ones when the user waits for a visible page.
  */
-export function renderChunkMs(moving: boolean, visible: boolean): number {
+export function renderChunkMs(moving: boolean, awaited: boolean): number {
   if (moving) return 4;
   // A touch that lands mid-chunk waits for it; 15 ms (pdf.js's own) for work nobody waits for.
-  return visible ? 50 : 15;
+  return awaited ? 50 : 15;
+}
+
+interface JobBase {
+  slot: PageSlot;
+  pageWidth: number;
+  priority: number;
+  /** The user sees the page unfinished until this is drawn (not a neighbour or a spare). */
+  awaited: boolean;
 }
 
 type Job =
-  | { kind: "base"; slot: PageSlot; size: CanvasSize; pageWidth: number; priority: number }
-  | {
-      kind: "detail";
-      slot: PageSlot;
-      rect: Rect;
-      pageWidth: number;
-      pageHeight: number;
-      priority: number;
-    };
+  | (JobBase & { kind: "base"; size: CanvasSize })
+  | (JobBase & { kind: "detail"; rect: Rect; pageHeight: number });
 
 interface Running {
   job: Job;
@@ -105,6 +106,8 @@ export class RenderQueue {
   private heldContinue: (() => void) | null = null;
   private pumpQueued = false;
   private firstPaint = true;
+  /** Called once no visible page waits for a render (set by whoever is timing it). */
+  onViewComplete: (() => void) | null = null;
   /** Highest number of live canvas pixels seen (kept for the benchmark). */
   peakPixels = 0;
 
@@ -179,6 +182,7 @@ export class RenderQueue {
       }
     }
     const job = this.nextJob(g, visible);
+    if (!job?.awaited) this.onViewComplete?.();
     const r = this.running;
     if (r) {
       if (!job || !sameJob(r.job, job)) {
@@ -191,15 +195,17 @@ export class RenderQueue {
     this.start(job, g);
   }
 
+  /** True when a visible page waits for drawing at the current layout. */
+  hasVisibleWork(): boolean {
+    const g = this.geometry();
+    const visible = pagesInBand(g.layout, g.scrollTop, 0);
+    return !!(visible && this.nextJob(g, visible)?.awaited);
+  }
+
   /** Sets pdf.js's chunk length for the render in flight; call when the strip starts or stops moving. */
   pace(g = this.geometry()): void {
     const r = this.running;
-    if (r) setRenderChunkMs(renderChunkMs(g.moving, this.isVisible(r.job, g)));
-  }
-
-  private isVisible(job: Job, g: Geometry): boolean {
-    const band = pagesInBand(g.layout, g.scrollTop, 0);
-    return !!band && job.slot.index >= band.first && job.slot.index <= band.last;
+    if (r) setRenderChunkMs(renderChunkMs(g.moving, r.job.awaited));
   }
 
   private stillWanted(job: Job, g: Geometry): boolean {
@@ -228,6 +234,7 @@ export class RenderQueue {
           size: baseCanvasSize(pw, h, dpr, limits.baseCap),
           pageWidth: pw,
           priority: priority(i, 2),
+          awaited: true,
         };
       }
     }
@@ -257,6 +264,7 @@ export class RenderQueue {
           pageWidth: pw,
           pageHeight: h,
           priority: priority(i, 3),
+          awaited: true,
         };
       }
     }
@@ -273,7 +281,10 @@ export class RenderQueue {
       const b = slot.base;
       const stale =
         !b || b.canvas.width < size.width * 0.98 || b.pixels > 2 * size.width * size.height;
-      if (stale) return { kind: "base", slot, size, pageWidth: pw, priority: priority(i, 0) };
+      if (!stale) continue;
+      // A visible page covered by a sharp detail canvas does not wait for its whole page.
+      const awaited = i >= visible.first && i <= visible.last && !needsDetail(size, dpr);
+      return { kind: "base", slot, size, pageWidth: pw, priority: priority(i, 0), awaited };
     }
     return null;
   }

@@ -4,6 +4,7 @@ import {
   anchorAt,
   clampScroll,
   clampZoom,
+  flipTransform,
   layoutStrip,
   MAX_ZOOM,
   MIN_ZOOM,
@@ -35,7 +36,9 @@ export interface StripOptions {
 }
 
 const DOUBLE_TAP_ZOOM = 2;
-const ANIMATION_MS = 200;
+/** A double tap's animation lasts about as long as the sharp render it covers, within these. */
+const FLIP_MIN_MS = 50;
+const FLIP_MAX_MS = 150;
 /** Faster than this (CSS px per ms) counts as a fling: rendering waits so frames stay short. */
 const FLING_SPEED = 1.5;
 const SETTLE_MS = 120;
@@ -69,7 +72,10 @@ export class StripView {
   private dpr = 1;
   private limits: Limits;
   private gesture: Gesture | null = null;
-  private animation = 0;
+  private flip: Animation | null = null;
+  private flipStarting = false;
+  /** How long the visible area took to become sharp after the last double tap. */
+  private sharpeningMs = FLIP_MAX_MS;
   private wheelEnd: ReturnType<typeof setTimeout> | null = null;
   private flinging = false;
   private scrolling = false;
@@ -181,7 +187,7 @@ export class StripView {
     this.destroyed = true;
     this.abort.abort();
     this.resizeObserver.disconnect();
-    cancelAnimationFrame(this.animation);
+    this.endFlip();
     if (this.wheelEnd) clearTimeout(this.wheelEnd);
     if (this.settleTimer) clearTimeout(this.settleTimer);
     await this.queue.destroy();
@@ -205,7 +211,7 @@ export class StripView {
   }
 
   private isMoving(): boolean {
-    return this.touching || this.scrolling || this.gesture !== null || this.animation !== 0;
+    return this.touching || this.scrolling || this.gesture !== null || this.flipStarting;
   }
 
   /** Tells the render queue when the strip starts or stops moving, for its chunk length. */
@@ -259,6 +265,7 @@ export class StripView {
     const anchor = anchorAt(this.layout, this.currentScroll());
     this.dpr = dpr;
     this.limits = limitsFor(width, height, dpr);
+    this.endFlip();
     this.cancelZoomGesture();
     this.relayout(this.zoom, (next) => scrollForAnchor(next, anchor));
     this.queue.update();
@@ -311,8 +318,7 @@ export class StripView {
   // compositor); the relayout and sharp re-render wait for the gesture's end.
 
   private beginZoom(focal: Point): void {
-    cancelAnimationFrame(this.animation);
-    this.animation = 0;
+    this.endFlip();
     const scroll = this.currentScroll();
     const from = this.layout;
     this.gesture = { from, scroll, focal, last: zoomFrame(from, scroll, focal, this.zoom) };
@@ -348,32 +354,75 @@ export class StripView {
 
   private cancelZoomGesture(): void {
     if (!this.gesture) return;
-    cancelAnimationFrame(this.animation);
-    this.animation = 0;
     this.gesture = null;
     this.strip.style.transform = "";
     this.strip.style.willChange = "";
     this.motionChanged();
   }
 
+  // A double tap commits the new zoom at once, so the sharp render starts right away, and
+  // shows the change by animating the strip from its old look to the new one (on the
+  // compositor, with the pixels already drawn), for about as long as the render takes.
+
   private onDoubleTap(at: Point): void {
     if (this.gesture) return;
-    const from = this.zoom;
-    const to = from > MIN_ZOOM + 0.001 ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
-    this.beginZoom(at);
-    const start = performance.now();
-    const step = (now: number) => {
-      if (!this.gesture) return;
-      const t = Math.min(1, (now - start) / ANIMATION_MS);
-      const eased = 1 - (1 - t) * (1 - t);
-      this.showFrame(from + (to - from) * eased, at);
-      if (t < 1) this.animation = requestAnimationFrame(step);
-      else {
-        this.animation = 0;
-        this.endZoom();
-      }
+    this.endFlip();
+    const from = this.layout;
+    const fromScroll = this.scrollPos;
+    const zoom = this.zoom > MIN_ZOOM + 0.001 ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
+    const target = zoomFrame(from, fromScroll, at, zoom).scroll;
+    this.relayout(zoom, () => target);
+    this.queue.update();
+    const rendering = this.queue.hasVisibleWork();
+    if (rendering) this.timeSharpening();
+    const duration = rendering
+      ? Math.min(FLIP_MAX_MS, Math.max(FLIP_MIN_MS, this.sharpeningMs))
+      : FLIP_MIN_MS;
+    const t = flipTransform(from, fromScroll, this.layout, this.scrollPos);
+    this.strip.style.willChange = "transform";
+    // A long render chunk in the frame that starts the animation would hold the animation back.
+    this.flipStarting = true;
+    const flip = this.strip.animate(
+      [
+        { transform: `translate(${t.translateX}px, ${t.translateY}px) scale(${t.scale})` },
+        { transform: "none" },
+      ],
+      { duration, easing: "cubic-bezier(0.2, 0, 0.2, 1)" },
+    );
+    // Timed from the tap, not from whenever a busy frame gets the animation going.
+    flip.startTime = document.timeline.currentTime;
+    this.flip = flip;
+    this.motionChanged();
+    // The frame after next: by then the frame that hands the animation over is out.
+    requestAnimationFrame(() => requestAnimationFrame(() => this.flipStarted(flip)));
+    flip.onfinish = () => {
+      if (this.flip === flip) this.endFlip();
     };
-    this.animation = requestAnimationFrame(step);
+  }
+
+  private flipStarted(flip: Animation): void {
+    if (this.flip !== flip) return;
+    this.flipStarting = false;
+    this.motionChanged();
+  }
+
+  private timeSharpening(): void {
+    const start = performance.now();
+    this.queue.onViewComplete = () => {
+      this.queue.onViewComplete = null;
+      this.sharpeningMs = performance.now() - start;
+    };
+  }
+
+  /** Ends a double tap's animation, however far it got; its zoom is committed already. */
+  private endFlip(): void {
+    const flip = this.flip;
+    if (!flip) return;
+    this.flip = null;
+    this.flipStarting = false;
+    flip.cancel();
+    this.strip.style.willChange = "";
+    if (!this.destroyed) this.cb.onZoom(this.zoom);
   }
 
   private onWheelZoom(factor: number, focal: Point): void {
