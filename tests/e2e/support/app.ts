@@ -190,13 +190,13 @@ export async function settled(page: Page, selector: string) {
   await page.waitForFunction(
     (sel) => {
       const els = document.querySelectorAll(sel);
-      const r = els[els.length - 1]?.getBoundingClientRect();
-      return (
-        !!r &&
-        Math.abs(r.top) < 0.5 &&
-        Math.abs(r.left) < 0.5 &&
-        getComputedStyle(els[els.length - 1] as Element).opacity === "1"
-      );
+      const el = els[els.length - 1];
+      const r = el?.getBoundingClientRect();
+      // The transition runs on an ancestor (the route): wait until none of them animates.
+      for (let node = el?.parentElement; node; node = node.parentElement) {
+        if (node.getAnimations().some((a) => a.playState === "running")) return false;
+      }
+      return !!r && Math.abs(r.top) < 0.5 && Math.abs(r.left) < 0.5;
     },
     selector,
     { timeout: 5000, polling: "raf" },
