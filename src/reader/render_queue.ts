@@ -81,8 +81,9 @@ interface Running {
   settled: Promise<void>;
 }
 
-/** Zeroing a canvas lets the browser free its backing store at once. */
+/** Zeroing a canvas (and dropping its bitmap) lets the browser free its memory at once. */
 export function freeCanvas(canvas: HTMLCanvasElement): void {
+  if (canvas.dataset.still) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
   canvas.remove();
@@ -387,10 +388,12 @@ export class RenderQueue {
     }
     const { job, canvas } = r;
     const slot = job.slot;
+    let drawn: Drawn;
     if (job.kind === "base") {
       canvas.className = "reader-canvas";
       if (slot.base) freeCanvas(slot.base.canvas);
-      slot.base = { canvas, pixels: canvas.width * canvas.height, pageWidth: job.pageWidth };
+      drawn = { canvas, pixels: canvas.width * canvas.height, pageWidth: job.pageWidth };
+      slot.base = drawn;
       slot.el.insertBefore(canvas, slot.el.firstChild);
       slot.spinner?.remove();
       slot.spinner = null;
@@ -404,19 +407,51 @@ export class RenderQueue {
       canvas.style.width = `${(100 * rect.width) / pageWidth}%`;
       canvas.style.height = `${(100 * rect.height) / pageHeight}%`;
       const old = slot.detail;
-      slot.detail = { canvas, pixels: canvas.width * canvas.height, pageWidth, rect };
+      const detail: DetailDrawn = { canvas, pixels: canvas.width * canvas.height, pageWidth, rect };
+      slot.detail = detail;
+      drawn = detail;
       if (slot.base) slot.base.canvas.after(canvas);
       else slot.el.insertBefore(canvas, slot.el.firstChild);
       if (old) freeCanvas(old.canvas);
     }
     this.live.add(slot);
     this.notePeak();
+    this.makeStill(slot, drawn);
     if (this.firstPaint) {
       this.firstPaint = false;
       this.onFirstPaint();
     }
     this.onPageShown(slot);
     this.update();
+  }
+
+  /**
+   * Swaps a drawn canvas for one that shows the same pixels as an ImageBitmap. While 2D
+   * canvases are on screen, every frame of a scroll spends long in the compositor commit on
+   * the main thread; a bitmap canvas is a still picture and scrolls for free.
+   */
+  private makeStill(slot: PageSlot, drawn: Drawn): void {
+    const shown = () => !this.destroyed && (slot.base === drawn || slot.detail === drawn);
+    createImageBitmap(drawn.canvas).then(
+      (bitmap) => {
+        if (!shown()) {
+          bitmap.close();
+          return;
+        }
+        const still = document.createElement("canvas");
+        still.width = bitmap.width;
+        still.height = bitmap.height;
+        still.className = drawn.canvas.className;
+        still.style.cssText = drawn.canvas.style.cssText;
+        still.dataset.still = "true";
+        still.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
+        drawn.canvas.replaceWith(still);
+        freeCanvas(drawn.canvas);
+        drawn.canvas = still;
+      },
+      // The drawn canvas simply stays.
+      () => {},
+    );
   }
 
   private abandon(r: Running): void {
