@@ -79,6 +79,8 @@ interface Running {
   task: RenderTask | null;
   cancelled: boolean;
   settled: Promise<void>;
+  /** The finished picture, to be shown in place of the canvas it was drawn on. */
+  still: HTMLCanvasElement | null;
 }
 
 /** Zeroing a canvas (and dropping its bitmap) lets the browser free its memory at once. */
@@ -87,6 +89,28 @@ export function freeCanvas(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
   canvas.remove();
+}
+
+/**
+ * A canvas showing the pixels of `drawn` as an ImageBitmap, or null when that fails (the
+ * drawn canvas is then shown). While 2D canvases are on screen, every frame of a scroll
+ * spends long in the compositor commit on the main thread; a bitmap canvas is a still
+ * picture and scrolls for free.
+ */
+async function stillCopy(drawn: HTMLCanvasElement): Promise<HTMLCanvasElement | null> {
+  const bitmap = await createImageBitmap(drawn).catch(() => null);
+  if (!bitmap) return null;
+  const still = document.createElement("canvas");
+  still.width = bitmap.width;
+  still.height = bitmap.height;
+  still.dataset.still = "true";
+  const context = still.getContext("bitmaprenderer");
+  if (!context) {
+    bitmap.close();
+    return null;
+  }
+  context.transferFromImageBitmap(bitmap);
+  return still;
 }
 
 function sameJob(a: Job, b: Job): boolean {
@@ -313,13 +337,15 @@ export class RenderQueue {
       width = Math.ceil(job.rect.width * g.dpr);
       height = Math.ceil(job.rect.height * g.dpr);
     }
-    const evict = evictionsFor(this.liveList(g), width * height, job.priority, g.limits.budget);
+    // Room for two: the drawn canvas and its still copy live together for a moment.
+    const need = 2 * width * height;
+    const evict = evictionsFor(this.liveList(g), need, job.priority, g.limits.budget);
     if (evict === null) {
       if (job.kind === "detail") return;
       // Too little room even after releasing everything less important: draw smaller.
       const used = this.livePixels();
       const room = g.limits.budget - used;
-      const shrink = Math.sqrt(Math.max(0, room) / (width * height));
+      const shrink = Math.sqrt(Math.max(0, room) / need);
       if (shrink < 0.2) return;
       width = Math.max(1, Math.floor(width * shrink));
       height = Math.max(1, Math.floor(height * shrink));
@@ -338,6 +364,7 @@ export class RenderQueue {
       task: null,
       cancelled: false,
       settled: Promise.resolve(),
+      still: null,
     };
     this.running = running;
     this.notePeak();
@@ -377,23 +404,28 @@ export class RenderQueue {
     };
     r.task = task;
     await task.promise;
+    r.still = await stillCopy(r.canvas);
   }
 
   private finish(r: Running): void {
     if (this.running === r) this.running = null;
     if (r.cancelled || this.destroyed) {
       freeCanvas(r.canvas);
+      if (r.still) freeCanvas(r.still);
       this.update();
       return;
     }
-    const { job, canvas } = r;
+    const { job } = r;
+    let canvas = r.canvas;
+    if (r.still) {
+      freeCanvas(canvas);
+      canvas = r.still;
+    }
     const slot = job.slot;
-    let drawn: Drawn;
     if (job.kind === "base") {
       canvas.className = "reader-canvas";
       if (slot.base) freeCanvas(slot.base.canvas);
-      drawn = { canvas, pixels: canvas.width * canvas.height, pageWidth: job.pageWidth };
-      slot.base = drawn;
+      slot.base = { canvas, pixels: canvas.width * canvas.height, pageWidth: job.pageWidth };
       slot.el.insertBefore(canvas, slot.el.firstChild);
       slot.spinner?.remove();
       slot.spinner = null;
@@ -407,51 +439,19 @@ export class RenderQueue {
       canvas.style.width = `${(100 * rect.width) / pageWidth}%`;
       canvas.style.height = `${(100 * rect.height) / pageHeight}%`;
       const old = slot.detail;
-      const detail: DetailDrawn = { canvas, pixels: canvas.width * canvas.height, pageWidth, rect };
-      slot.detail = detail;
-      drawn = detail;
+      slot.detail = { canvas, pixels: canvas.width * canvas.height, pageWidth, rect };
       if (slot.base) slot.base.canvas.after(canvas);
       else slot.el.insertBefore(canvas, slot.el.firstChild);
       if (old) freeCanvas(old.canvas);
     }
     this.live.add(slot);
     this.notePeak();
-    this.makeStill(slot, drawn);
     if (this.firstPaint) {
       this.firstPaint = false;
       this.onFirstPaint();
     }
     this.onPageShown(slot);
     this.update();
-  }
-
-  /**
-   * Swaps a drawn canvas for one that shows the same pixels as an ImageBitmap. While 2D
-   * canvases are on screen, every frame of a scroll spends long in the compositor commit on
-   * the main thread; a bitmap canvas is a still picture and scrolls for free.
-   */
-  private makeStill(slot: PageSlot, drawn: Drawn): void {
-    const shown = () => !this.destroyed && (slot.base === drawn || slot.detail === drawn);
-    createImageBitmap(drawn.canvas).then(
-      (bitmap) => {
-        if (!shown()) {
-          bitmap.close();
-          return;
-        }
-        const still = document.createElement("canvas");
-        still.width = bitmap.width;
-        still.height = bitmap.height;
-        still.className = drawn.canvas.className;
-        still.style.cssText = drawn.canvas.style.cssText;
-        still.dataset.still = "true";
-        still.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
-        drawn.canvas.replaceWith(still);
-        freeCanvas(drawn.canvas);
-        drawn.canvas = still;
-      },
-      // The drawn canvas simply stays.
-      () => {},
-    );
   }
 
   private abandon(r: Running): void {
