@@ -91,18 +91,24 @@ function RouteView(props: {
   const ref = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<Element | null>(null);
 
-  // Keyboard users land on the new screen, and back on what they left when it is uncovered.
+  // Remember where focus was before the route is covered (inert drops it at once)...
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    if (interactive) {
-      const previous = lastFocus.current;
-      if (previous instanceof HTMLElement && el.contains(previous)) previous.focus();
-      else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
-    } else if (el.contains(document.activeElement)) {
+    if (el && !interactive && el.contains(document.activeElement)) {
       lastFocus.current = document.activeElement;
     }
   }, [interactive]);
+
+  // ...and once the route is in place, put keyboard users on it, or back where they were.
+  // Waiting for the transition's end keeps focus work off the frame that opens a screen.
+  const shown = route.phase === "shown";
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !interactive || !shown) return;
+    const previous = lastFocus.current;
+    if (previous instanceof HTMLElement && el.contains(previous)) previous.focus();
+    else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [interactive, shown]);
 
   return (
     <div
