@@ -52,13 +52,20 @@ export interface Geometry {
 
 /**
  * How long pdf.js may draw before yielding to the next frame. pdf.js waits for an animation
- * frame before every chunk, so a 60 ms page in 4 ms chunks takes 15 frames: short chunks
- * only while the strip moves, long ones when the user waits for a visible page.
+ * frame before every chunk, so a 60 ms page in 4 ms chunks takes 15 frames. Long chunks only
+ * where the user waits with nothing else going on: the first page of a document that is
+ * opening, and the sharp picture after a zoom. Pages that come into view while reading get
+ * chunks that leave each frame room, since a touch that lands mid-chunk waits for it; and
+ * while the strip moves, the shortest.
  */
-export function renderChunkMs(moving: boolean, awaited: boolean): number {
+export function renderChunkMs(
+  moving: boolean,
+  job: { awaited: boolean; kind: "base" | "detail" },
+  opening: boolean,
+): number {
   if (moving) return 4;
-  // A touch that lands mid-chunk waits for it; 15 ms (pdf.js's own) for work nobody waits for.
-  return awaited ? 50 : 15;
+  if (job.awaited && (opening || job.kind === "detail")) return 50;
+  return 8;
 }
 
 interface JobBase {
@@ -230,7 +237,7 @@ export class RenderQueue {
   /** Sets pdf.js's chunk length for the render in flight; call when the strip starts or stops moving. */
   pace(g = this.geometry()): void {
     const r = this.running;
-    if (r) setRenderChunkMs(renderChunkMs(g.moving, r.job.awaited));
+    if (r) setRenderChunkMs(renderChunkMs(g.moving, r.job, this.firstPaint));
   }
 
   private stillWanted(job: Job, g: Geometry): boolean {
