@@ -107,7 +107,7 @@ function RouteView(props: {
     if (!el || !interactive || !shown) return;
     const previous = lastFocus.current;
     if (previous instanceof HTMLElement && el.contains(previous)) previous.focus();
-    else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    else if (focusIsLost()) el.focus({ preventScroll: true });
   }, [interactive, shown]);
 
   return (
@@ -122,6 +122,12 @@ function RouteView(props: {
       <RouteBoundary onFailed={props.onFailed}>{route.element}</RouteBoundary>
     </div>
   );
+}
+
+/** Nothing has focus, or it sits in a screen that is now covered. A dialog keeps its focus. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active.closest("[inert]") !== null;
 }
 
 class RouteBoundary extends Component<
