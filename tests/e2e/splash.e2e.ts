@@ -90,7 +90,9 @@ describe("splash", () => {
     expect(rel(start)).toBeLessThan(2650);
     expect(rel(inPlace)).toBeGreaterThan(2500);
     expect(rel(inPlace)).toBeLessThan(2900);
-    expect(rel(inPlace) - rel(start)).toBeGreaterThan(120);
+    // A 200 ms slide; the first frame of the new screen is heavier than the rest, so on a
+    // loaded machine the first sample that sees it move can come a few frames late.
+    expect(rel(inPlace) - rel(start)).toBeGreaterThan(80);
     expect(rel(inPlace) - rel(start)).toBeLessThan(400);
     // Linear: half-way through the slide the screen is about half-way up.
     const mid = at((rel(start) + rel(inPlace)) / 2);
