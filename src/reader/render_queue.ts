@@ -140,8 +140,6 @@ export class RenderQueue {
   private firstPaint = true;
   /** Called once no visible page waits for a render (set by whoever is timing it). */
   onViewComplete: (() => void) | null = null;
-  /** Highest number of live canvas pixels seen (kept for the benchmark). */
-  peakPixels = 0;
 
   constructor(
     private readonly pdf: PDFDocumentProxy,
@@ -374,7 +372,6 @@ export class RenderQueue {
       still: null,
     };
     this.running = running;
-    this.notePeak();
     running.settled = this.draw(running, width, g.dpr).then(
       () => this.finish(running),
       () => this.abandon(running),
@@ -452,7 +449,6 @@ export class RenderQueue {
       if (old) freeCanvas(old.canvas);
     }
     this.live.add(slot);
-    this.notePeak();
     if (this.firstPaint) {
       this.firstPaint = false;
       this.onFirstPaint();
@@ -511,10 +507,5 @@ export class RenderQueue {
       slot.page.cleanup();
       slot.used = false;
     }
-  }
-
-  private notePeak(): void {
-    const px = this.livePixels();
-    if (px > this.peakPixels) this.peakPixels = px;
   }
 }

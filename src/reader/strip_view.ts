@@ -176,11 +176,6 @@ export class StripView {
 
   private resizeObserver: ResizeObserver;
 
-  /** Highest live canvas pixel count so far. */
-  get peakCanvasPixels(): number {
-    return this.queue.peakPixels;
-  }
-
   /** Stops everything, waits for a render in flight to settle and frees every canvas. */
   async destroy(): Promise<void> {
     if (this.destroyed) return;
