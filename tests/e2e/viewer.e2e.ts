@@ -21,6 +21,7 @@ import {
   waitForVisibleRendered,
 } from "./support/app";
 import { a4Pages, type LinkSpec, makePdf } from "./support/pdf";
+import { visibleAreaSharp } from "./support/sharp.mjs";
 import { doubleTap, longPress, pinch } from "./support/touch";
 
 const browser = sharedBrowser();
@@ -48,52 +49,11 @@ async function waitForZoom(page: Page, zoom: string) {
   );
 }
 
-/**
- * Whether every page crossing the view has a canvas at the device's full resolution that
- * covers the visible part of that page.
- */
-async function visibleAreaSharp(page: Page) {
-  return page.evaluate(() => {
-    const scroll = document.querySelector<HTMLElement>(".reader-scroll");
-    if (!scroll) return false;
-    const v = scroll.getBoundingClientRect();
-    const dpr = devicePixelRatio;
-    const pages = Array.from(document.querySelectorAll<HTMLElement>(".reader-page"));
-    const visible = pages.filter((el) => {
-      const r = el.getBoundingClientRect();
-      return r.bottom > v.top + 1 && r.top < v.bottom - 1;
-    });
-    return (
-      visible.length > 0 &&
-      visible.every((el) => {
-        const r = el.getBoundingClientRect();
-        const want = {
-          left: Math.max(r.left, v.left),
-          top: Math.max(r.top, v.top),
-          right: Math.min(r.right, v.right),
-          bottom: Math.min(r.bottom, v.bottom),
-        };
-        return Array.from(el.querySelectorAll("canvas")).some((c) => {
-          const cr = c.getBoundingClientRect();
-          const style = getComputedStyle(c);
-          return (
-            style.visibility !== "hidden" &&
-            style.display !== "none" &&
-            c.width / cr.width >= dpr * 0.97 &&
-            cr.left <= want.left + 1 &&
-            cr.top <= want.top + 1 &&
-            cr.right >= want.right - 1 &&
-            cr.bottom >= want.bottom - 1
-          );
-        });
-      })
-    );
-  });
-}
-
 async function waitSharp(page: Page) {
   await waitForVisibleRendered(page);
-  await expect.poll(() => visibleAreaSharp(page), { timeout: 15_000, interval: 100 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(visibleAreaSharp), { timeout: 15_000, interval: 100 })
+    .toBe(true);
 }
 
 /** Where a document point (page n, PDF points from the page's top left) is on screen. */

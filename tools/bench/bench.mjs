@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { visibleAreaSharp } from "../../tests/e2e/support/sharp.mjs";
 import { BASE_PATH, startStaticServer } from "../../tests/e2e/support/static_server.mjs";
 import { launchChromium, requireChromium } from "../chromium.mjs";
 
@@ -136,43 +137,6 @@ function frameProbe() {
       return { deltas: s.deltas, peak: s.peak, peakSingle: s.peakSingle };
     },
   };
-}
-
-/** Whether every page crossing the view has a full-density canvas over its visible part. */
-function visibleSharp() {
-  const scroll = document.querySelector(".reader-scroll");
-  if (!scroll) return false;
-  const v = scroll.getBoundingClientRect();
-  const pages = [...document.querySelectorAll(".reader-page")].filter((el) => {
-    const r = el.getBoundingClientRect();
-    return r.bottom > v.top + 1 && r.top < v.bottom - 1;
-  });
-  return (
-    pages.length > 0 &&
-    pages.every((el) => {
-      if (el.dataset.rendered !== "true") return false;
-      const r = el.getBoundingClientRect();
-      const want = [
-        Math.max(r.left, v.left),
-        Math.max(r.top, v.top),
-        Math.min(r.right, v.right),
-        Math.min(r.bottom, v.bottom),
-      ];
-      return [...el.querySelectorAll("canvas")].some((c) => {
-        const cr = c.getBoundingClientRect();
-        const cs = getComputedStyle(c);
-        return (
-          cs.visibility !== "hidden" &&
-          cs.display !== "none" &&
-          c.width / cr.width >= devicePixelRatio * 0.97 &&
-          cr.left <= want[0] + 1 &&
-          cr.top <= want[1] + 1 &&
-          cr.right >= want[2] - 1 &&
-          cr.bottom >= want[3] - 1
-        );
-      });
-    })
-  );
 }
 
 // ---------------------------------------------------------------- app driving
@@ -514,7 +478,7 @@ async function benchDoubleTap(browser) {
         };
         addEventListener("touchend", onEnd, true);
       });
-    }, visibleSharp.toString());
+    }, visibleAreaSharp.toString());
     await touch.doubleTap(at);
     appMs.push(await page.evaluate(() => window.__dt));
     // The visible part of each page, in CSS px of the page at 2.0.
@@ -546,7 +510,7 @@ async function benchDoubleTap(browser) {
     );
     await touch.doubleTap(at);
     await waitZoom(page, "1.00");
-    await page.waitForFunction(visibleSharp, undefined, { timeout: 15_000 });
+    await page.waitForFunction(visibleAreaSharp, undefined, { timeout: 15_000 });
     await page.waitForTimeout(300);
   }
   const ratio = median(appMs) / median(floorMs);
@@ -603,7 +567,7 @@ async function benchMotion(browser) {
   await page.evaluate(() => {
     document.querySelector(".reader-scroll").scrollTop = 0;
   });
-  await page.waitForFunction(visibleSharp, undefined, { timeout: 15_000 });
+  await page.waitForFunction(visibleAreaSharp, undefined, { timeout: 15_000 });
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const c = { x: 195, y: 420 };
   const largestBefore = await page.evaluate(() => window.__canvases.largest());
@@ -611,12 +575,12 @@ async function benchMotion(browser) {
   await touch.pinch(c, 100, 300);
   const outFrames = await page.evaluate(() => window.__frames.stop());
   await waitZoom(page, "3.00");
-  await page.waitForFunction(visibleSharp, undefined, { timeout: 30_000 });
+  await page.waitForFunction(visibleAreaSharp, undefined, { timeout: 30_000 });
   await page.evaluate(() => window.__frames.start());
   await touch.pinch(c, 300, 100);
   const inFrames = await page.evaluate(() => window.__frames.stop());
   await waitZoom(page, "1.00");
-  await page.waitForFunction(visibleSharp, undefined, { timeout: 30_000 });
+  await page.waitForFunction(visibleAreaSharp, undefined, { timeout: 30_000 });
   const largest = await page.evaluate(() => window.__canvases.largest());
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const deltas = [...outFrames.deltas, ...inFrames.deltas];
