@@ -2,7 +2,8 @@ import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
 import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
+import { checkBuildSettings } from "./tools/build/settings.mjs";
 
 const root = dirname(fileURLToPath(import.meta.url));
 const pdfjsRoot = resolve(root, "node_modules/pdfjs-dist");
@@ -65,7 +66,18 @@ function pdfjsAdjustableRenderChunks(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * Stops the build (and the dev server) when a build setting is malformed. `loadEnv` reads
+ * .env files and lets the environment's own VITE_ variables override them.
+ */
+function checkSettings(mode: string): void {
+  const problems = checkBuildSettings(loadEnv(mode, root, "VITE_"));
+  if (problems.length > 0) {
+    throw new Error(`Build settings are malformed:\n  - ${problems.join("\n  - ")}`);
+  }
+}
+
+const config = {
   // Relative asset URLs: the build works from any static server under any base path,
   // and from a Capacitor WebView.
   base: "./",
@@ -77,4 +89,9 @@ export default defineConfig({
   worker: { format: "es" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
+} satisfies UserConfig;
+
+export default defineConfig(({ mode }) => {
+  checkSettings(mode);
+  return config;
 });

@@ -1,0 +1,10 @@
+/**
+ * Constants of the build, read from `.env` (or the build's environment) by Vite. There is
+ * no run-time configuration; `vite.config.ts` checks these before a build starts.
+ */
+export const BANNER_AD_UNIT_ID: string = import.meta.env.VITE_BANNER_AD_UNIT_ID;
+export const INTERSTITIAL_AD_UNIT_ID: string = import.meta.env.VITE_INTERSTITIAL_AD_UNIT_ID;
+/** The host whose name the reachability probe resolves. */
+export const PROBE_HOST: string = import.meta.env.VITE_PROBE_HOST;
+/** The DNS-over-HTTPS resolver (JSON API) that the browser build resolves names with. */
+export const DNS_RESOLVER: string = import.meta.env.VITE_DNS_RESOLVER;

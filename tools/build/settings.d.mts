@@ -1,0 +1,1 @@
+export function checkBuildSettings(env: Record<string, string | undefined>): string[];

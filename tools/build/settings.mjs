@@ -1,0 +1,40 @@
+// Checks the build settings in .env (and the build's environment) before Vite starts, so a
+// malformed ad unit or probe setting stops the build with a clear message instead of
+// shipping an app whose ads or offline detection silently never work.
+
+const AD_UNIT = /^ca-app-pub-(\d{16})\/(\d{10})$/;
+const HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
+
+/** @param {Record<string, string | undefined>} env @returns {string[]} the problems found */
+export function checkBuildSettings(env) {
+  const problems = [];
+  const banner = env.VITE_BANNER_AD_UNIT_ID ?? "";
+  const interstitial = env.VITE_INTERSTITIAL_AD_UNIT_ID ?? "";
+  const bannerMatch = AD_UNIT.exec(banner);
+  const interstitialMatch = AD_UNIT.exec(interstitial);
+  const form = "ca-app-pub-<16 digits>/<10 digits>";
+  if (!bannerMatch) problems.push(`VITE_BANNER_AD_UNIT_ID "${banner}" is not of the form ${form}`);
+  if (!interstitialMatch) {
+    problems.push(`VITE_INTERSTITIAL_AD_UNIT_ID "${interstitial}" is not of the form ${form}`);
+  }
+  if (bannerMatch && interstitialMatch) {
+    if (bannerMatch[1] !== interstitialMatch[1]) {
+      problems.push("the banner and interstitial ad units belong to different publishers");
+    } else if (bannerMatch[2] === interstitialMatch[2]) {
+      problems.push("the banner and interstitial ad units are the same unit");
+    }
+  }
+  const host = env.VITE_PROBE_HOST ?? "";
+  if (!HOST_NAME.test(host)) problems.push(`VITE_PROBE_HOST "${host}" is not a public host name`);
+  const resolver = env.VITE_DNS_RESOLVER ?? "";
+  let resolverUrl = null;
+  try {
+    resolverUrl = new URL(resolver);
+  } catch {
+    // reported below
+  }
+  if (resolverUrl?.protocol !== "https:" || resolverUrl.search || resolverUrl.hash) {
+    problems.push(`VITE_DNS_RESOLVER "${resolver}" is not an https address without a query`);
+  }
+  return problems;
+}
