@@ -9,6 +9,7 @@ import { makePdfs } from "./make_pdfs.mjs";
 const made = await makePdfs();
 console.log(`chapters: ${made.length} PDFs`);
 console.log(`images: ${(await makeImages()).length} files`);
+console.log(`ads: ${(await (await import("./make_ads.mjs")).makeAds()).length} files`);
 console.log(`fixtures: ${(await makeFixtures()).length} files`);
 for (const [name, outcome] of await checkFixtures()) console.log(`  ${name}: ${outcome}`);
 const problems = await checkPdfs();

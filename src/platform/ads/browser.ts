@@ -1,0 +1,384 @@
+import "./browser.css";
+import {
+  AdError,
+  AdErrorCode,
+  type AdRequest,
+  type AdsSdk,
+  type BannerAd,
+  type BannerOptions,
+  type BannerView,
+  BannerViewError,
+  type InterstitialAd,
+  type InterstitialLoadCallback,
+  LoadAdError,
+} from "./types";
+
+/** The error domain of every error this network reports. */
+export const DOMAIN = "korvani.test-ads";
+
+const ADAPTER = "korvani-test-ads";
+const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+const BANNER_FILE = "test_banner.svg";
+const INTERSTITIAL_FILE = "test_interstitial.svg";
+/** The banner creative's own size; it is shown at that size whatever the host's. */
+const BANNER_WIDTH = 320;
+const BANNER_HEIGHT = 50;
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** Options of a `TestAdNetwork`; each defaults to the page's own. */
+export interface TestAdNetworkOptions {
+  /** The document the views and the overlay are made in. */
+  readonly document?: Document;
+  /** Fetches the creatives; called unbound, as the page's own fetch must be. */
+  readonly fetch?: typeof fetch;
+  /** Where the creatives are, resolved against the document's base URI. */
+  readonly creativeBase?: string;
+}
+
+type Outcome = { readonly url: string } | { readonly error: LoadAdError };
+
+interface BannerEntry {
+  readonly ad: BannerAd;
+  readonly abort: AbortController;
+  /** Object URL of the creative once loaded. */
+  creative: string | null;
+  view: { readonly element: HTMLElement } | null;
+}
+
+interface InterstitialEntry {
+  readonly ad: InterstitialAd;
+  creative: string | null;
+  stage: "ready" | "showing" | "used";
+  released: boolean;
+}
+
+interface Screen {
+  shown: boolean;
+  close(): void;
+}
+
+/**
+ * An ad network inside the app: it serves our own placeholder creatives from the app's origin,
+ * so loads, failures and full-screen ads behave as a real network's do, offline failures
+ * included, without any other host. Used by the browser build and by tests.
+ *
+ * A banner's ad is requested once: a second `loadBanner` for it is ignored, whatever came of
+ * the first; to try again, release it and make a new banner. An interstitial released while
+ * on screen stays up until the user closes it (it still reports its dismissal) and is dropped
+ * then.
+ */
+export class TestAdNetwork implements AdsSdk {
+  readonly #options: TestAdNetworkOptions;
+  readonly #banners = new Map<BannerAd, BannerEntry>();
+  readonly #interstitials = new Map<InterstitialAd, InterstitialEntry>();
+  /** Released banners, so that a late `loadBanner` cannot bring one back. */
+  readonly #released = new WeakSet<BannerAd>();
+  #nextId = 1;
+  #starting = false;
+  #initialized = false;
+  #screen: Screen | null = null;
+
+  /** Touches neither the document nor the network until asked to. */
+  constructor(options: TestAdNetworkOptions = {}) {
+    this.#options = options;
+  }
+
+  /** True once `initialize` has finished. Loads do not wait for it. */
+  get initialized(): boolean {
+    return this.#initialized;
+  }
+
+  /** Returns at once; the network counts as started on a later turn. */
+  initialize(): void {
+    if (this.#starting) return;
+    this.#starting = true;
+    setTimeout(() => {
+      this.#initialized = true;
+    }, 0);
+  }
+
+  /** A frozen handle with a fresh id; nothing is registered or fetched yet. */
+  createBanner(options: BannerOptions): BannerAd {
+    const { adUnitId, size, request, listener } = options;
+    return Object.freeze({ id: this.#nextId++, adUnitId, size, request, listener });
+  }
+
+  /** Registers the banner now and reports later; a repeat, or a load after release, is ignored. */
+  loadBanner(ad: BannerAd): void {
+    if (this.#banners.has(ad) || this.#released.has(ad)) return;
+    const entry: BannerEntry = { ad, abort: new AbortController(), creative: null, view: null };
+    this.#banners.set(ad, entry);
+    void this.#load(ad.adUnitId, BANNER_FILE, entry.abort.signal).then((outcome) => {
+      // Released meanwhile: its listener must not hear of it.
+      if (this.#banners.get(ad) !== entry) {
+        if ("url" in outcome) URL.revokeObjectURL(outcome.url);
+        return;
+      }
+      if ("error" in outcome) {
+        ad.listener.onAdFailedToLoad(ad, outcome.error);
+        return;
+      }
+      entry.creative = outcome.url;
+      if (entry.view) this.#fillBanner(entry.view.element, outcome.url);
+      ad.listener.onAdLoaded(ad);
+    });
+  }
+
+  /** Puts a view filling `host` that shows the 320 x 50 creative centred once it has loaded. */
+  attachBannerView(ad: BannerAd, host: HTMLElement): BannerView {
+    const entry = this.#banners.get(ad);
+    if (!entry) throw new BannerViewError("The banner was never loaded or was released");
+    if (entry.view) throw new BannerViewError("The banner is already shown in another view");
+    const element = this.#document.createElement("div");
+    element.className = "test-ad-banner";
+    if (entry.creative) this.#fillBanner(element, entry.creative);
+    host.append(element);
+    const view = { element };
+    entry.view = view;
+    return {
+      detach: () => {
+        element.remove();
+        if (entry.view === view) entry.view = null;
+      },
+    };
+  }
+
+  /** Fetches the creative and hands over a new handle, or the error; a failure keeps nothing. */
+  loadInterstitial(
+    adUnitId: string,
+    _request: AdRequest,
+    callback: InterstitialLoadCallback,
+  ): void {
+    void this.#load(adUnitId, INTERSTITIAL_FILE, null).then((outcome) => {
+      if ("error" in outcome) {
+        callback.onAdFailedToLoad(outcome.error);
+        return;
+      }
+      const ad: InterstitialAd = { id: this.#nextId++, adUnitId, fullScreenContentCallback: null };
+      this.#interstitials.set(ad, { ad, creative: outcome.url, stage: "ready", released: false });
+      callback.onAdLoaded(ad);
+    });
+  }
+
+  /** Covers the app with a modal overlay, or reports later why it cannot. An ad shows once. */
+  showInterstitial(ad: InterstitialAd): void {
+    const entry = this.#interstitials.get(ad);
+    if (entry && !entry.released && entry.stage === "ready" && entry.creative && !this.#screen) {
+      this.#putOnScreen(entry, entry.creative);
+      return;
+    }
+    const error =
+      !entry || entry.released
+        ? new AdError(AdErrorCode.invalidRequest, DOMAIN, "The ad was released or never loaded")
+        : entry.stage !== "ready"
+          ? new AdError(AdErrorCode.invalidRequest, DOMAIN, "The ad was already shown")
+          : new AdError(AdErrorCode.internalError, DOMAIN, "Another ad is already on screen");
+    queueMicrotask(() =>
+      ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(ad, error),
+    );
+  }
+
+  /** Drops the ad, its view and its creative, and silences a load still under way. */
+  dispose(ad: BannerAd | InterstitialAd): void {
+    if ("listener" in ad) {
+      this.#released.add(ad);
+      const entry = this.#banners.get(ad);
+      if (!entry) return;
+      this.#banners.delete(ad);
+      entry.abort.abort();
+      entry.view?.element.remove();
+      entry.view = null;
+      if (entry.creative) URL.revokeObjectURL(entry.creative);
+      entry.creative = null;
+      return;
+    }
+    const entry = this.#interstitials.get(ad);
+    if (!entry) return;
+    entry.released = true;
+    // The overlay shows the creative until it closes; it is dropped then.
+    if (entry.stage !== "showing") this.#drop(entry);
+  }
+
+  /** Banners and interstitials the network holds: loaded or loading and not yet released. */
+  liveAdCount(): number {
+    return this.#banners.size + this.#interstitials.size;
+  }
+
+  get #document(): Document {
+    return this.#options.document ?? document;
+  }
+
+  #drop(entry: InterstitialEntry): void {
+    this.#interstitials.delete(entry.ad);
+    if (entry.creative) URL.revokeObjectURL(entry.creative);
+    entry.creative = null;
+  }
+
+  #fillBanner(element: HTMLElement, url: string): void {
+    const img = this.#document.createElement("img");
+    img.className = "test-ad-banner-creative";
+    img.alt = "Test ad";
+    img.draggable = false;
+    img.width = BANNER_WIDTH;
+    img.height = BANNER_HEIGHT;
+    img.src = url;
+    element.replaceChildren(img);
+  }
+
+  /** Fetches a creative: its object URL, or the error to report. */
+  async #load(adUnitId: string, file: string, signal: AbortSignal | null): Promise<Outcome> {
+    if (!AD_UNIT.test(adUnitId)) {
+      return {
+        error: new LoadAdError(
+          AdErrorCode.invalidRequest,
+          DOMAIN,
+          `Invalid ad unit id "${adUnitId}"`,
+          null,
+        ),
+      };
+    }
+    const doc = this.#document;
+    const base = new URL(this.#options.creativeBase ?? "assets/ads/", doc.baseURI);
+    if (!base.pathname.endsWith("/")) base.pathname += "/";
+    // Called unbound: the page's fetch must not be called on another object.
+    const fetchCreative: typeof fetch =
+      this.#options.fetch ?? ((input, init) => fetch(input, init));
+    const networkError = () => ({
+      error: new LoadAdError(AdErrorCode.networkError, DOMAIN, "Network error", null),
+    });
+    let response: Response;
+    try {
+      // Never from a cache: offline, a load must fail as a real network's would.
+      response = await fetchCreative(new URL(file, base).href, { cache: "no-store", signal });
+    } catch {
+      return networkError();
+    }
+    const info = JSON.stringify({
+      responseId: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+      adapter: ADAPTER,
+      status: response.status,
+    });
+    // A server that answers unknown paths with the app's page has no creative either.
+    const html = (response.headers.get("content-type") ?? "").includes("text/html");
+    if (!response.ok || html) {
+      const code = response.status >= 500 ? AdErrorCode.internalError : AdErrorCode.noFill;
+      return { error: new LoadAdError(code, DOMAIN, "No ad to show", info) };
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      return networkError();
+    }
+    // Typed here rather than by the server: an <img> shows SVG only when it is labelled so.
+    return { url: URL.createObjectURL(new Blob([text], { type: "image/svg+xml" })) };
+  }
+
+  #putOnScreen(entry: InterstitialEntry, creative: string): void {
+    const doc = this.#document;
+    const { ad } = entry;
+    const win = doc.defaultView;
+    const keys: EventTarget = win ?? doc;
+    const returnFocus = doc.activeElement;
+
+    const overlay = doc.createElement("div");
+    overlay.className = "test-ad-interstitial";
+    overlay.setAttribute("role", "dialog");
+    overlay.setAttribute("aria-modal", "true");
+    overlay.setAttribute("aria-label", "Test ad");
+    overlay.tabIndex = -1;
+
+    const img = doc.createElement("img");
+    img.className = "test-ad-interstitial-creative";
+    img.alt = "";
+    img.draggable = false;
+    img.src = creative;
+
+    const label = doc.createElement("span");
+    label.className = "test-ad-label";
+    label.setAttribute("aria-hidden", "true");
+    label.textContent = "Test ad";
+
+    const closeButton = doc.createElement("button");
+    closeButton.type = "button";
+    closeButton.className = "test-ad-close";
+    closeButton.setAttribute("aria-label", "Close ad");
+    closeButton.append(closeIcon(doc));
+
+    overlay.append(img, label, closeButton);
+
+    // The app beneath is covered, so it hears no keys (caught at the window, before anyone
+    // else); Tab and stray focus stay on the close
+    // button, the only control.
+    const onKey = (event: Event) => {
+      event.stopPropagation();
+      const { key } = event as KeyboardEvent;
+      if (key === "Escape") {
+        event.preventDefault();
+        screen.close();
+      } else if (key === "Tab") {
+        event.preventDefault();
+        closeButton.focus();
+      }
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (!overlay.contains(event.target as Node | null)) closeButton.focus();
+    };
+
+    const screen: Screen = {
+      shown: false,
+      close: () => {
+        // A close cannot come before the ad was reported shown; a queued key press can.
+        if (!screen.shown || this.#screen !== screen) return;
+        this.#screen = null;
+        keys.removeEventListener("keydown", onKey, true);
+        doc.removeEventListener("focusin", onFocusIn, true);
+        overlay.remove();
+        entry.stage = "used";
+        // Shown once only, so the creative is of no further use.
+        if (entry.creative) URL.revokeObjectURL(entry.creative);
+        entry.creative = null;
+        if (entry.released) this.#drop(entry);
+        if (returnFocus?.isConnected && "focus" in returnFocus) {
+          (returnFocus as HTMLElement).focus({ preventScroll: true });
+        }
+        ad.fullScreenContentCallback?.onAdDismissedFullScreenContent(ad);
+      },
+    };
+    closeButton.addEventListener("click", () => screen.close());
+
+    entry.stage = "showing";
+    this.#screen = screen;
+    keys.addEventListener("keydown", onKey, true);
+    doc.addEventListener("focusin", onFocusIn, true);
+    doc.body.append(overlay);
+    closeButton.focus({ preventScroll: true });
+
+    // A frame callback runs before that frame is painted; the task after it runs once it is.
+    const afterPaint = () =>
+      setTimeout(() => {
+        screen.shown = true;
+        ad.fullScreenContentCallback?.onAdShowedFullScreenContent(ad);
+      }, 0);
+    if (win?.requestAnimationFrame) win.requestAnimationFrame(afterPaint);
+    else setTimeout(afterPaint, 16);
+  }
+}
+
+function closeIcon(doc: Document): SVGSVGElement {
+  const icon = doc.createElementNS(SVG_NS, "svg");
+  icon.setAttribute("class", "test-ad-close-icon");
+  icon.setAttribute("viewBox", "0 0 24 24");
+  icon.setAttribute("aria-hidden", "true");
+  const cross = doc.createElementNS(SVG_NS, "path");
+  cross.setAttribute("d", "M6 6l12 12M18 6 6 18");
+  cross.setAttribute("stroke", "currentColor");
+  cross.setAttribute("stroke-width", "2.5");
+  cross.setAttribute("stroke-linecap", "round");
+  cross.setAttribute("fill", "none");
+  icon.append(cross);
+  return icon;
+}
+
+/** The network the app uses; it does nothing until first asked. */
+export const browserAds = new TestAdNetwork();
