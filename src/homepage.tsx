@@ -1,32 +1,79 @@
+import { useLayoutEffect, useState } from "react";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
 import { useNavigator } from "./toolkit/navigator";
-import { useScreenSize } from "./toolkit/screen_size";
+import { usePlatform } from "./toolkit/platform";
+import { type ScreenSize, useScreenSize } from "./toolkit/screen_size";
+import { Consumer, useLookup } from "./toolkit/shared_state";
+import { AdmobHelper, type AdServices } from "./utilities/admobhelper";
+import { type ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
+import { NoInternet } from "./utilities/no_internet";
 import { BannerSlot } from "./widgets/banner_slot";
 import { CategoryCard } from "./widgets/category_card";
 import "./homepage.css";
 
 const ILLUSTRATION = "assets/images/undraw_pilates_gpdb.png";
 
+/** The home screen's state, made with the screen and kept for as long as it lives. */
+class _HomePageState {
+  private started = false;
+
+  constructor(readonly admobHelper: AdmobHelper) {}
+
+  /** Runs once, when the screen is first shown: preload an interstitial, then watch connectivity. */
+  initState(connectivity: ConnectivityProvider): void {
+    // React's development checks run effects twice; the state is the same object both times.
+    if (this.started) return;
+    this.started = true;
+    this.admobHelper.craeteInterad();
+    // Not awaited: a failure here is left to the browser's report of unhandled rejections.
+    void connectivity.startMonitoring();
+  }
+}
+
+function createState(services: AdServices): _HomePageState {
+  return new _HomePageState(new AdmobHelper(services));
+}
+
 /** The home screen: header band, the app's title and the grid of chapter cards. */
 export function HomePage() {
+  const platform = usePlatform();
+  const [state] = useState(() => createState(platform));
+  const connectivity = useLookup(connectivityState, { listen: false });
+  // A layout effect, so that it runs before the banner slot's effect requests the banner.
+  useLayoutEffect(() => state.initState(connectivity), [state, connectivity]);
   return (
     <div className="home" data-screen="home">
-      <main className="home-body">{pageUI()}</main>
+      <main className="home-body">{pageUI(state)}</main>
       <BannerSlot />
     </div>
   );
 }
 
-/** The home screen's body. */
-function pageUI() {
-  return <HomeContent />;
+/** The home screen's body: the chapters while online, the offline screen otherwise. */
+function pageUI(state: _HomePageState) {
+  return (
+    <Consumer
+      state={connectivityState}
+      builder={(connectivity) => <HomeBody connectivity={connectivity} state={state} />}
+    />
+  );
 }
 
-function HomeContent() {
+function HomeBody(props: { connectivity: ConnectivityProvider; state: _HomePageState }) {
+  // The size first: the body follows size changes also while it shows the offline screen.
   const screen = useScreenSize();
-  const bandHeight = screen.height * 0.3;
+  if (!props.connectivity.isOnline) return <NoInternet />;
+  return <HomeContent screen={screen} admobHelper={props.state.admobHelper} />;
+}
+
+/** Even-numbered chapters open under an interstitial, when one is ready. */
+const opensWithInterstitial = (chapter: Chapter) => chapter.number % 2 === 0;
+
+function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
+  const bandHeight = props.screen.height * 0.3;
   const navigator = useNavigator();
   const open = (chapter: Chapter) => {
+    if (opensWithInterstitial(chapter)) props.admobHelper.showInterad();
     const Screen = chapter.screen;
     navigator.push(<Screen />);
   };

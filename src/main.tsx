@@ -1,28 +1,56 @@
+import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage } from "./homepage";
+import { browserAds } from "./platform/ads/browser";
+import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
+import { browserHostLookup } from "./platform/host_lookup/browser";
 import { browserOpener } from "./platform/opener/browser";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
+import { SharedProvider } from "./toolkit/shared_state";
 import { AnimatedSplash } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
+import { ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
 import "./toolkit/fonts";
 import "./toolkit/theme.css";
 
 /**
- * The application root: platform services, the app shell and the splash as first screen.
- * `splash` is the splash picture that index.html already shows, growing in over 800 ms.
+ * The application root: platform services, the shared connectivity state (made when the home
+ * screen first looks it up), the app shell and the splash as first screen. `splash` is the
+ * splash picture that index.html already shows, growing in over 800 ms.
  */
 export function MyApp(props: { services: PlatformServices; splash: HTMLElement }) {
+  const { services } = props;
   return (
-    <PlatformProvider services={props.services}>
-      <Navigator
-        initial={
-          <AnimatedSplash stage={props.splash} holdMs={1600} next={<HomePage />} handOverMs={200} />
-        }
-      />
+    <PlatformProvider services={services}>
+      <SharedProvider state={connectivityState} create={() => new ConnectivityProvider(services)}>
+        <Navigator
+          initial={
+            <AnimatedSplash
+              stage={props.splash}
+              holdMs={1600}
+              next={<HomePage />}
+              handOverMs={200}
+            />
+          }
+        />
+      </SharedProvider>
     </PlatformProvider>
   );
+}
+
+const services: PlatformServices = {
+  opener: browserOpener,
+  console: browserConsole,
+  connectivity: browserConnectivity,
+  hostLookup: browserHostLookup,
+  ads: browserAds,
+};
+
+/** React's extra checks (double renders and effects) in development only. */
+function Checks(props: { children: ReactNode }) {
+  return import.meta.env.DEV ? <StrictMode>{props.children}</StrictMode> : props.children;
 }
 
 function main(): void {
@@ -31,10 +59,12 @@ function main(): void {
   const container = document.getElementById("root");
   const splash = document.getElementById("splash");
   if (!container || !splash) throw new Error("index.html lacks #root or #splash");
-  AdmobHelper.initialization();
+  AdmobHelper.initialization(services.ads);
   document.title = "Korvani";
   createRoot(container).render(
-    <MyApp services={{ opener: browserOpener, console: browserConsole }} splash={splash} />,
+    <Checks>
+      <MyApp services={services} splash={splash} />
+    </Checks>,
   );
   warmUpReaderAfterFirstPaint();
 }

@@ -1,5 +1,8 @@
 import { lazy, Suspense } from "react";
 import { useNavigator } from "../toolkit/navigator";
+import { Consumer } from "../toolkit/shared_state";
+import { connectivityState } from "../utilities/connectivity_provider";
+import { NoInternet } from "../utilities/no_internet";
 import { BannerSlot } from "../widgets/banner_slot";
 import "./chapter_screen.css";
 
@@ -18,12 +21,25 @@ export function ChapterScreen(props: { asset: string }) {
   );
 }
 
-/** The chapter's body: its document. */
+/**
+ * The chapter's body: its document while online, the offline screen otherwise. Going offline
+ * discards the document view with its document; coming back opens the document anew. A
+ * notification that leaves the device online re-renders the view in place, keeping its state.
+ */
 export function pageUI(asset: string) {
   return (
-    <Suspense fallback={<div className="reader-fallback" />}>
-      <DocumentView src={asset} />
-    </Suspense>
+    <Consumer
+      state={connectivityState}
+      builder={(connectivity) =>
+        connectivity.isOnline ? (
+          <Suspense fallback={<div className="reader-fallback" />}>
+            <DocumentView src={asset} />
+          </Suspense>
+        ) : (
+          <NoInternet />
+        )
+      }
+    />
   );
 }
 

@@ -1,11 +1,18 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { AdsSdk } from "../platform/ads/types";
+import type { ConnectivityMonitor } from "../platform/connectivity/types";
 import type { DebugConsole } from "../platform/debug_console/types";
+import type { HostLookup } from "../platform/host_lookup/types";
 import type { AddressOpener } from "../platform/opener/types";
 
-/** The platform services the screens use; `main.tsx` picks the implementations. */
+/** The platform services the app uses; `main.tsx` picks the implementations. */
 export interface PlatformServices {
-  opener: AddressOpener;
-  console: DebugConsole;
+  readonly opener: AddressOpener;
+  readonly console: DebugConsole;
+  /** The device's one connectivity monitor. */
+  readonly connectivity: ConnectivityMonitor;
+  readonly hostLookup: HostLookup;
+  readonly ads: AdsSdk;
 }
 
 const PlatformContext = createContext<PlatformServices | null>(null);

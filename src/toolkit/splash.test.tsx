@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeConsole } from "../platform/debug_console/fake";
+import { fakePlatform } from "../test_support/fake_platform";
 import { Navigator } from "./navigator";
 import { PlatformProvider } from "./platform";
 import { AnimatedSplash } from "./splash";
@@ -22,9 +22,10 @@ function makeStage(): HTMLElement {
 }
 
 function renderSplash(next: React.ReactNode) {
-  const log = new FakeConsole();
+  const platform = fakePlatform();
+  const log = platform.console;
   render(
-    <PlatformProvider services={{ console: log, opener: { open: vi.fn() } }}>
+    <PlatformProvider services={platform}>
       <Navigator
         initial={
           <AnimatedSplash stage={makeStage()} holdMs={HOLD} next={next} handOverMs={HAND_OVER} />

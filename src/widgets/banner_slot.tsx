@@ -1,6 +1,34 @@
+import { useEffect, useRef } from "react";
+import { usePlatform } from "../toolkit/platform";
+import { AdmobHelper } from "../utilities/admobhelper";
 import "./banner_slot.css";
 
-/** The bottom bar of the home and chapter screens: a 60-high box that holds the banner ad. */
+/**
+ * The bottom bar of the home and chapter screens: a 60-high box holding a banner ad. Every
+ * build of the screen makes a new banner, requests its load and shows it in a new view; the
+ * banner of the previous build goes with its view. A connectivity change rebuilds only the
+ * body above, so it makes no banner.
+ */
 export function BannerSlot() {
-  return <footer className="banner-slot" />;
+  const platform = usePlatform();
+  const host = useRef<HTMLDivElement>(null);
+  // No dependency list: this runs after every build of the slot's screen, and only then.
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const banner = AdmobHelper.getBannerAd(platform);
+    platform.ads.loadBanner(banner);
+    // The SDK makes a fresh view element for each banner; it never reuses an earlier one.
+    const view = platform.ads.attachBannerView(banner, element);
+    return () => {
+      view.detach();
+      // A banner that failed was released already; releasing again does nothing.
+      platform.ads.dispose(banner);
+    };
+  });
+  return (
+    <footer className="banner-slot">
+      <div ref={host} className="banner-slot-view" />
+    </footer>
+  );
 }

@@ -76,6 +76,17 @@ export interface Session {
   close(): Promise<void>;
 }
 
+export interface SessionOptions {
+  /**
+   * Let interstitial ads load. Off by default: an interstitial covers the chapter that opens
+   * beneath it, which only the ad tests want.
+   */
+  interstitials?: boolean;
+}
+
+/** The test network's interstitial picture; failing it makes every interstitial load fail. */
+export const INTERSTITIAL_CREATIVE = "**/assets/ads/test_interstitial.svg";
+
 /**
  * A fresh context at a device size. Everything off our origin is blocked and recorded;
  * window.open is recorded instead of opening anything.
@@ -84,6 +95,7 @@ export async function newSession(
   browser: Browser,
   device: DeviceName,
   extra: BrowserContextOptions = {},
+  options: SessionOptions = {},
 ): Promise<Session> {
   const context = await browser.newContext({ ...DEVICES[device], ...extra });
   const origin = appOrigin();
@@ -99,6 +111,9 @@ export async function newSession(
       return route.abort("blockedbyclient");
     },
   );
+  if (!options.interstitials) {
+    await context.route(INTERSTITIAL_CREATIVE, (route) => route.abort("failed"));
+  }
   context.on("request", (request) => {
     const url = request.url();
     if (!own(url) && !foreign.includes(url)) foreign.push(url);
@@ -395,4 +410,51 @@ export async function waitForVisibleRendered(page: Page, timeout = 20_000) {
     undefined,
     { timeout, polling: 50 },
   );
+}
+
+/** The DNS-over-HTTPS resolver of the build (see .env); the probe's only request. */
+export const RESOLVER = "https://dns.google/resolve**";
+
+export type ResolverAnswer = "addresses" | "no addresses" | "server error" | "unreachable";
+
+/**
+ * Makes the resolver answer every query from now on. With `delayMs`, each answer waits that
+ * long (a slow network). Returns the queries seen, as `name type` pairs.
+ */
+export async function answerResolver(
+  page: Page,
+  answer: ResolverAnswer,
+  delayMs = 0,
+): Promise<string[]> {
+  const queries: string[] = [];
+  await page.unroute(RESOLVER);
+  await page.route(RESOLVER, async (route) => {
+    const url = new URL(route.request().url());
+    const type = url.searchParams.get("type") ?? "";
+    queries.push(`${url.searchParams.get("name")} ${type}`);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (answer === "unreachable") return route.abort("internetdisconnected").catch(() => {});
+    const headers = { "access-control-allow-origin": "*" };
+    if (answer === "server error") {
+      return route.fulfill({ status: 500, headers, body: "" }).catch(() => {});
+    }
+    const records =
+      answer === "addresses"
+        ? type === "AAAA"
+          ? [
+              {
+                name: "example.com.",
+                type: 28,
+                TTL: 60,
+                data: "2606:2800:21f:cb07:6820:80da:af6b:8b2c",
+              },
+            ]
+          : [{ name: "example.com.", type: 1, TTL: 60, data: "93.184.215.14" }]
+        : [];
+    const body = JSON.stringify({ Status: 0, Answer: records });
+    return route
+      .fulfill({ status: 200, headers, contentType: "application/dns-json", body })
+      .catch(() => {});
+  });
+  return queries;
 }
