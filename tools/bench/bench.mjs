@@ -147,6 +147,8 @@ async function newPhone(browser, { probes = true } = {}) {
     (url) => url.origin !== server.origin,
     (route) => route.abort("blockedbyclient"),
   );
+  // No interstitials: they wait for a person to close them. Banners stay, as in the app.
+  await context.route("**/assets/ads/test_interstitial.svg", (route) => route.abort("failed"));
   if (probes) {
     await context.addInitScript(canvasProbe);
     await context.addInitScript(frameProbe);

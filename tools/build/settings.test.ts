@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { checkBuildSettings } from "./settings.mjs";
+
+const good = {
+  VITE_BANNER_AD_UNIT_ID: "ca-app-pub-1234567890123456/1111111111",
+  VITE_INTERSTITIAL_AD_UNIT_ID: "ca-app-pub-1234567890123456/2222222222",
+  VITE_PROBE_HOST: "example.com",
+  VITE_DNS_RESOLVER: "https://dns.example/resolve",
+};
+
+describe("build settings", () => {
+  it("accepts well-formed settings", () => {
+    expect(checkBuildSettings(good)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a banner unit with a short publisher",
+      { VITE_BANNER_AD_UNIT_ID: "ca-app-pub-123/1111111111" },
+      "VITE_BANNER_AD_UNIT_ID",
+    ],
+    [
+      "a missing interstitial unit",
+      { VITE_INTERSTITIAL_AD_UNIT_ID: undefined },
+      "VITE_INTERSTITIAL_AD_UNIT_ID",
+    ],
+    [
+      "an app id instead of a unit",
+      { VITE_BANNER_AD_UNIT_ID: "ca-app-pub-1234567890123456~1111111111" },
+      "VITE_BANNER_AD_UNIT_ID",
+    ],
+    [
+      "units of two publishers",
+      { VITE_INTERSTITIAL_AD_UNIT_ID: "ca-app-pub-6543210987654321/2222222222" },
+      "different publishers",
+    ],
+    [
+      "one unit for both",
+      { VITE_INTERSTITIAL_AD_UNIT_ID: good.VITE_BANNER_AD_UNIT_ID },
+      "same unit",
+    ],
+    ["a probe host with a path", { VITE_PROBE_HOST: "example.com/x" }, "VITE_PROBE_HOST"],
+    [
+      "a plain-http resolver",
+      { VITE_DNS_RESOLVER: "http://dns.example/resolve" },
+      "VITE_DNS_RESOLVER",
+    ],
+    [
+      "a resolver with a query",
+      { VITE_DNS_RESOLVER: "https://dns.example/resolve?x=1" },
+      "VITE_DNS_RESOLVER",
+    ],
+  ])("rejects %s", (_name, change, named) => {
+    const problems = checkBuildSettings({ ...good, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(named);
+  });
+});
