@@ -54,18 +54,17 @@ export interface Geometry {
  * How long pdf.js may draw before yielding to the next frame. pdf.js waits for an animation
  * frame before every chunk, so a 60 ms page in 4 ms chunks takes 15 frames. Long chunks only
  * where the user waits with nothing else going on: the first page of a document that is
- * opening, and the sharp picture after a zoom. Pages that come into view while reading get
- * chunks that leave each frame room, since a touch that lands mid-chunk waits for it; and
- * while the strip moves, the shortest.
+ * opening, and the sharp picture after a zoom. Everything else, pages coming into view while
+ * reading included, gets short chunks: on a slow phone an 8 ms chunk plus the frame's own work
+ * already misses the frame, and a touch that lands mid-chunk waits for it.
  */
 export function renderChunkMs(
   moving: boolean,
   job: { awaited: boolean; kind: "base" | "detail" },
   opening: boolean,
 ): number {
-  if (moving) return 4;
-  if (job.awaited && (opening || job.kind === "detail")) return 50;
-  return 8;
+  if (!moving && job.awaited && (opening || job.kind === "detail")) return 50;
+  return 4;
 }
 
 interface JobBase {
@@ -92,9 +91,11 @@ interface Running {
 
 /** Zeroing a canvas (and dropping its bitmap) lets the browser free its memory at once. */
 export function freeCanvas(canvas: HTMLCanvasElement): void {
-  if (canvas.dataset.still) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
+  // After the zeroing: the blank picture that replaces the bitmap has the canvas's size, and
+  // at full size making it costs as much as a page.
+  if (canvas.dataset.still) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
   canvas.remove();
 }
 
@@ -202,7 +203,10 @@ export class RenderQueue {
     const keep = pagesInBand(layout, scrollTop, vh * 2);
     for (const slot of this.live) {
       if (!keep || slot.index < keep.first || slot.index > keep.last) {
-        this.release(slot);
+        // Not while a fling or gesture runs: nothing new is drawn then, so the pixels cannot
+        // grow, and taking canvases out of the page each frame makes the browser lay the strip
+        // out again in the middle of the scroll. They go when the strip settles.
+        if (!g.paused) this.release(slot);
       } else if (slot.detail) {
         const off = slot.index < visible.first || slot.index > visible.last;
         const h = layout.heights[slot.index] ?? 0;
