@@ -115,11 +115,17 @@ function canvasProbe() {
 
 /** Frame deltas and live canvas pixels, sampled every frame between start() and stop(). */
 function frameProbe() {
-  const s = { on: false, last: 0, deltas: [], peak: 0, peakSingle: 0 };
+  const s = { on: false, last: 0, lastTop: 0, deltas: [], moved: [], peak: 0, peakSingle: 0 };
   const tick = (t) => {
     if (!s.on) return;
-    if (s.last) s.deltas.push(t - s.last);
+    const top = document.querySelector(".reader-scroll")?.scrollTop ?? 0;
+    if (s.last) {
+      s.deltas.push(t - s.last);
+      // Whether the strip had moved since the frame before: a frame of visible motion.
+      s.moved.push(top !== s.lastTop);
+    }
     s.last = t;
+    s.lastTop = top;
     const px = window.__canvases?.pixels();
     if (px) {
       s.peak = Math.max(s.peak, px.sum);
@@ -129,12 +135,12 @@ function frameProbe() {
   };
   window.__frames = {
     start() {
-      Object.assign(s, { on: true, last: 0, deltas: [], peak: 0, peakSingle: 0 });
+      Object.assign(s, { on: true, last: 0, deltas: [], moved: [], peak: 0, peakSingle: 0 });
       requestAnimationFrame(tick);
     },
     stop() {
       s.on = false;
-      return { deltas: s.deltas, peak: s.peak, peakSingle: s.peakSingle };
+      return { deltas: s.deltas, moved: s.moved, peak: s.peak, peakSingle: s.peakSingle };
     },
   };
 }
@@ -551,6 +557,11 @@ async function benchMotion(browser) {
   const top = await page.evaluate(() => document.querySelector(".reader-scroll")?.scrollTop ?? 0);
   console.log(
     `  fling: ${fling.deltas.length} frames, scrolled to ${top.toFixed(0)} px; median ${ms(median(fling.deltas))}, p95 ${ms(pct(fling.deltas, 95))}; peak live canvas ${mp(fling.peak)}, largest canvas ${mp(fling.peakSingle)}`,
+  );
+  const moving = fling.deltas.filter((_, i) => fling.moved[i]);
+  const still = fling.deltas.filter((_, i) => !fling.moved[i]);
+  console.log(
+    `  of which ${moving.length} frames moved the strip: median ${ms(median(moving))}, p95 ${ms(pct(moving, 95))}; ${still.length} still frames (the pauses, where new pages are drawn): p95 ${ms(pct(still, 95))}`,
   );
   target(
     "fling frame p95",
