@@ -101,6 +101,25 @@ describe("ads", () => {
     await s.close();
   });
 
+  it("the system back closes the interstitial and keeps the chapter; the next back leaves it", async () => {
+    const s = await newSession(browser(), "phone", {}, { interstitials: true });
+    const { page } = s;
+    await homeWithInterstitial(s);
+    await openChapter(page, 2);
+    await overlay(page).waitFor({ state: "visible" });
+    await expect.poll(() => adLines(s)).toContain("ad onAdshowed to full screen");
+    await goBack(page);
+    await overlay(page).waitFor({ state: "detached" });
+    await expect.poll(() => adLines(s)).toContain("ad Disposed");
+    await page.waitForTimeout(300);
+    expect(await chapter(page, 2).isVisible()).toBe(true);
+    await goBack(page);
+    await chapter(page).waitFor({ state: "detached" });
+    expect(await page.locator(".home-grid").isVisible()).toBe(true);
+    expect(s.pageErrors).toEqual([]);
+    await s.close();
+  });
+
   it("offline, the loaded banner stays; a banner whose request fails logs its error", async () => {
     const s = await newSession(browser(), "phone");
     const { page, context } = s;

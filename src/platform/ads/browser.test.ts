@@ -337,6 +337,42 @@ describe("interstitials", () => {
     expect(appKeys).toEqual([]);
   });
 
+  it("close on the system back, which the app's screens never hear; a close by button takes the ad's history entry back", async () => {
+    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    // As in the app: the SDK starts before the screens listen to the history.
+    network.initialize();
+    const appPops: unknown[] = [];
+    const onAppPop = (event: PopStateEvent) => appPops.push(event.state);
+    window.addEventListener("popstate", onAppPop);
+    const popped = () => new Promise((resolve) => setTimeout(resolve, 20));
+    // Earlier tests' ads, closed by their buttons, take their entries back asynchronously.
+    await popped();
+    try {
+      // The screen the app opened beneath the ad owns the entry below the ad's.
+      history.pushState({ app: "chapter" }, "");
+      for (const close of ["back", "button"] as const) {
+        const ad = await loadedInterstitial(network);
+        network.showInterstitial(ad);
+        const events = listenTo(ad);
+        await runFrames();
+        expect(history.state).toEqual({ testAd: ad.id });
+        if (close === "back") history.back();
+        else overlays()[0]?.querySelector("button")?.click();
+        await popped();
+        expect(overlays()).toHaveLength(0);
+        expect(events).toEqual(["shown", "dismissed"]);
+        expect(history.state).toEqual({ app: "chapter" });
+      }
+      expect(appPops).toEqual([]);
+      // The next back is the app's again.
+      history.back();
+      await popped();
+      expect(appPops).toHaveLength(1);
+    } finally {
+      window.removeEventListener("popstate", onAppPop);
+    }
+  });
+
   it.each<[string, number, (network: TestAdNetwork) => Promise<InterstitialAd>]>([
     [
       "was already shown",

@@ -77,6 +77,9 @@ export class TestAdNetwork implements AdsSdk {
   #starting = false;
   #initialized = false;
   #screen: Screen | null = null;
+  /** What the system back does while an interstitial is on screen. */
+  #onBack: ((event: Event) => void) | null = null;
+  #hearsBack = false;
 
   /** Touches neither the document nor the network until asked to. */
   constructor(options: TestAdNetworkOptions = {}) {
@@ -92,6 +95,8 @@ export class TestAdNetwork implements AdsSdk {
   initialize(): void {
     if (this.#starting) return;
     this.#starting = true;
+    // Before the app's screens exist, so that this listener comes first.
+    this.#listenForBack();
     setTimeout(() => {
       this.#initialized = true;
     }, 0);
@@ -206,6 +211,18 @@ export class TestAdNetwork implements AdsSdk {
 
   get #document(): Document {
     return this.#options.document ?? document;
+  }
+
+  /**
+   * One listener for the system back (popstate), made once. A window calls its popstate
+   * listeners in the order they were added, capture or not, so it has to be added before the
+   * app's own if it is to stop the app hearing a back meant for the ad.
+   */
+  #listenForBack(): void {
+    const win = this.#document.defaultView;
+    if (this.#hearsBack || !win) return;
+    this.#hearsBack = true;
+    win.addEventListener("popstate", (event) => this.#onBack?.(event), true);
   }
 
   #drop(entry: InterstitialEntry): void {
@@ -325,12 +342,34 @@ export class TestAdNetwork implements AdsSdk {
       if (!overlay.contains(event.target as Node | null)) closeButton.focus();
     };
 
+    // The system back closes the ad, as a full-screen ad on a phone does, and must not reach
+    // the app's own screens beneath. While shown, the ad owns one history entry on top.
+    const history = win?.history ?? null;
+    let ownsEntry = false;
+    let swallowNextPop = false;
+    const onBack = (event: Event) => {
+      event.stopImmediatePropagation();
+      if (this.#onBack === onBack) this.#onBack = null;
+      if (swallowNextPop) {
+        // The entry taken back after a close by the button or Escape.
+        swallowNextPop = false;
+        return;
+      }
+      ownsEntry = false;
+      screen.close();
+    };
+
     const screen: Screen = {
       shown: false,
       close: () => {
         // A close cannot come before the ad was reported shown; a queued key press can.
         if (!screen.shown || this.#screen !== screen) return;
         this.#screen = null;
+        if (ownsEntry && history) {
+          ownsEntry = false;
+          swallowNextPop = true;
+          history.back();
+        }
         keys.removeEventListener("keydown", onKey, true);
         doc.removeEventListener("focusin", onFocusIn, true);
         overlay.remove();
@@ -339,7 +378,8 @@ export class TestAdNetwork implements AdsSdk {
         if (entry.creative) URL.revokeObjectURL(entry.creative);
         entry.creative = null;
         if (entry.released) this.#drop(entry);
-        if (returnFocus?.isConnected && "focus" in returnFocus) {
+        // Not into a screen that is covered now (the tap that showed the ad also opened one).
+        if (returnFocus?.isConnected && !returnFocus.closest("[inert]") && "focus" in returnFocus) {
           (returnFocus as HTMLElement).focus({ preventScroll: true });
         }
         ad.fullScreenContentCallback?.onAdDismissedFullScreenContent(ad);
@@ -357,6 +397,14 @@ export class TestAdNetwork implements AdsSdk {
     // A frame callback runs before that frame is painted; the task after it runs once it is.
     const afterPaint = () =>
       setTimeout(() => {
+        if (this.#screen !== screen) return;
+        // Taken only now: the screen that opens beneath the ad has pushed its own entry by then.
+        if (history) {
+          this.#listenForBack();
+          this.#onBack = onBack;
+          history.pushState({ testAd: ad.id }, "");
+          ownsEntry = true;
+        }
         screen.shown = true;
         ad.fullScreenContentCallback?.onAdShowedFullScreenContent(ad);
       }, 0);
