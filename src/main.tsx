@@ -12,6 +12,7 @@ import { SharedProvider } from "./toolkit/shared_state";
 import { AnimatedSplash } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
 import { ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
+import { keepOfflinePicture } from "./utilities/no_internet";
 import "./toolkit/fonts";
 import "./toolkit/theme.css";
 
@@ -66,16 +67,18 @@ function main(): void {
       <MyApp services={services} splash={splash} />
     </Checks>,
   );
-  warmUpReaderAfterFirstPaint();
+  warmUpAfterFirstPaint();
 }
 
 /**
- * Loads pdf.js and starts its worker while the splash plays, so that the first chapter opens
- * without that cost. It waits for the splash's first frame so the picture is not delayed.
+ * Work for later screens, done while the splash plays: fetch the offline screen's picture
+ * while there is a network, and load pdf.js and start its worker so that the first chapter
+ * opens without that cost. It waits for the splash's first frame so its picture is first.
  */
-function warmUpReaderAfterFirstPaint(): void {
+function warmUpAfterFirstPaint(): void {
   requestAnimationFrame(() => {
     setTimeout(() => {
+      keepOfflinePicture();
       import("./reader/engine").then(
         (engine) => engine.warmUpReader(),
         () => {

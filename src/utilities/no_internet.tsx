@@ -2,6 +2,20 @@ import "./no_internet.css";
 
 const PICTURE = "assets/images/no_internet.png";
 
+let keptPicture: HTMLImageElement | null = null;
+
+/**
+ * Fetches the offline picture while there is still a network, and keeps it: the screen it
+ * belongs to is shown exactly when there is none, and a picture the page holds is drawn from
+ * memory without asking the network again.
+ */
+export function keepOfflinePicture(): void {
+  if (keptPicture) return;
+  keptPicture = new Image();
+  // The same URL the screen asks for, so its <img> finds this one.
+  keptPicture.srcset = `${PICTURE} 3x`;
+}
+
 /** The offline screen, shown in place of a screen's body while the device counts as offline. */
 export function NoInternet() {
   return (

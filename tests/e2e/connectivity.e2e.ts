@@ -137,8 +137,13 @@ describe("connectivity gate", () => {
     await scrollViewTo(page, third.top);
 
     await context.setOffline(true);
-    await chapter(page, 5).locator('[data-screen="offline"]').waitFor({ state: "visible" });
+    const screen = chapter(page, 5).locator('[data-screen="offline"]');
+    await screen.waitFor({ state: "visible" });
     expect(await page.locator(".reader").count()).toBe(0);
+    // Its picture shows although there is no network now.
+    await expect
+      .poll(() => screen.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     // The bars stay.
     expect(await chapter(page, 5).locator("header.app-bar").isVisible()).toBe(true);
     expect(await chapter(page, 5).locator(".banner-slot").isVisible()).toBe(true);
