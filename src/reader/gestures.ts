@@ -34,9 +34,11 @@ export class GestureController {
   private pinch: { d0: number } | null = null;
   private tapStart: TapStart | null = null;
   private lastTap: { x: number; y: number; time: number } | null = null;
-  private pendingTap: ReturnType<typeof setTimeout> | null = null;
+  private pendingTap: { timer: ReturnType<typeof setTimeout>; fire: () => void } | null = null;
   /** After a pinch no tap is recognised until every finger is up. */
   private suppressTaps = false;
+  /** The touch that completed a double tap is still down. */
+  private secondTapDown = false;
 
   constructor(
     private readonly el: HTMLElement,
@@ -70,8 +72,16 @@ export class GestureController {
   }
 
   private clearPending(): void {
-    if (this.pendingTap !== null) clearTimeout(this.pendingTap);
+    if (this.pendingTap !== null) clearTimeout(this.pendingTap.timer);
     this.pendingTap = null;
+  }
+
+  /** Reports the tap waiting for a second one now. */
+  private flushPending(): void {
+    const pending = this.pendingTap;
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    pending.fire();
   }
 
   private onTouchStart(e: TouchEvent): void {
@@ -90,6 +100,21 @@ export class GestureController {
     }
     const t = e.touches[0];
     if (!t || this.suppressTaps) return;
+    const last = this.lastTap;
+    if (
+      last &&
+      e.timeStamp - last.time <= DOUBLE_TAP_MS &&
+      Math.hypot(t.clientX - last.x, t.clientY - last.y) <= DOUBLE_TAP_SLOP
+    ) {
+      // As with the platform's own detector, the second finger landing completes a double
+      // tap: the zoom starts without waiting for it to lift. The rest of that touch is spent.
+      this.lastTap = null;
+      this.clearPending();
+      this.tapStart = null;
+      this.secondTapDown = true;
+      this.cb.doubleTap(this.point(t.clientX, t.clientY));
+      return;
+    }
     this.tapStart = {
       x: t.clientX,
       y: t.clientY,
@@ -120,6 +145,12 @@ export class GestureController {
     if (e.touches.length === 0) {
       const wasSuppressed = this.suppressTaps;
       this.suppressTaps = false;
+      if (this.secondTapDown) {
+        this.secondTapDown = false;
+        // No emulated click either: it would reach a link under the finger.
+        if (e.cancelable) e.preventDefault();
+        return;
+      }
       const s = this.tapStart;
       this.tapStart = null;
       if (wasSuppressed || !s || e.type === "touchcancel") return;
@@ -142,14 +173,16 @@ export class GestureController {
       this.cb.doubleTap(this.point(clientX, clientY));
       return;
     }
+    // A tap somewhere else does not make a double tap, nor swallow the tap before it.
+    this.flushPending();
     this.lastTap = { x: clientX, y: clientY, time };
-    this.clearPending();
     const at = this.point(clientX, clientY);
-    this.pendingTap = setTimeout(() => {
+    const fire = () => {
       this.pendingTap = null;
       this.lastTap = null;
       this.cb.tap(at, target);
-    }, DOUBLE_TAP_MS);
+    };
+    this.pendingTap = { timer: setTimeout(fire, DOUBLE_TAP_MS), fire };
   }
 
   private onClick(e: MouseEvent): void {

@@ -80,6 +80,8 @@ export class StripView {
   private flinging = false;
   private scrolling = false;
   private touching = false;
+  /** The finger down is the one that completed a double tap: it is about to lift, not drag. */
+  private tapFinger = false;
   private wasMoving = false;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private lastScroll = { top: 0, time: 0 };
@@ -151,6 +153,7 @@ export class StripView {
     scroller.addEventListener("scroll", () => this.onScroll(), { signal, passive: true });
     const onTouch = (e: TouchEvent) => {
       this.touching = e.touches.length > 0;
+      if (!this.touching) this.tapFinger = false;
       this.motionChanged();
     };
     for (const type of ["touchstart", "touchend", "touchcancel"] as const) {
@@ -206,7 +209,8 @@ export class StripView {
   }
 
   private isMoving(): boolean {
-    return this.touching || this.scrolling || this.gesture !== null || this.flipStarting;
+    const finger = this.touching && !this.tapFinger;
+    return finger || this.scrolling || this.gesture !== null || this.flipStarting;
   }
 
   /** Tells the render queue when the strip starts or stops moving, for its chunk length. */
@@ -361,6 +365,7 @@ export class StripView {
 
   private onDoubleTap(at: Point): void {
     if (this.gesture) return;
+    this.tapFinger = this.touching;
     this.endFlip();
     const from = this.layout;
     const fromScroll = this.scrollPos;
