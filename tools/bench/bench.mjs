@@ -115,17 +115,25 @@ function canvasProbe() {
 
 /** Frame deltas and live canvas pixels, sampled every frame between start() and stop(). */
 function frameProbe() {
-  const s = { on: false, last: 0, lastTop: 0, deltas: [], moved: [], peak: 0, peakSingle: 0 };
+  const s = { on: false, last: 0, scrolled: false, deltas: [], moved: [], peak: 0, peakSingle: 0 };
+  // Motion is told by scroll events, not by reading a scroll position: a read in a frame
+  // callback forces a style and layout pass the page would not otherwise do there.
+  addEventListener(
+    "scroll",
+    () => {
+      s.scrolled = true;
+    },
+    { capture: true, passive: true },
+  );
   const tick = (t) => {
     if (!s.on) return;
-    const top = document.querySelector(".reader-scroll")?.scrollTop ?? 0;
     if (s.last) {
       s.deltas.push(t - s.last);
       // Whether the strip had moved since the frame before: a frame of visible motion.
-      s.moved.push(top !== s.lastTop);
+      s.moved.push(s.scrolled);
     }
     s.last = t;
-    s.lastTop = top;
+    s.scrolled = false;
     const px = window.__canvases?.pixels();
     if (px) {
       s.peak = Math.max(s.peak, px.sum);
@@ -135,7 +143,8 @@ function frameProbe() {
   };
   window.__frames = {
     start() {
-      Object.assign(s, { on: true, last: 0, deltas: [], moved: [], peak: 0, peakSingle: 0 });
+      Object.assign(s, { on: true, last: 0, scrolled: false, deltas: [], moved: [], peak: 0 });
+      s.peakSingle = 0;
       requestAnimationFrame(tick);
     },
     stop() {
@@ -455,7 +464,7 @@ async function benchStart(browser) {
 
 async function benchDoubleTap(browser) {
   console.log(
-    "\n4. Double tap at 1.0 → visible area sharp at 2.0, against pdf.js rendering that area",
+    "\n4. Double tap at 1.0 (from the second landing) → visible area sharp at 2.0, against pdf.js rendering that area",
   );
   const context = await newPhone(browser);
   const page = await context.newPage();
@@ -465,30 +474,48 @@ async function benchDoubleTap(browser) {
   const touch = await cdpTouch(page);
   const at = { x: 195, y: 420 };
   const appMs = [];
+  const fromLiftMs = [];
   const floorMs = [];
   for (let i = 0; i < REPS; i++) {
     await page.evaluate((sharpSrc) => {
       const sharp = new Function(`return (${sharpSrc})()`);
+      // Timed from the second finger's landing, where the double tap is recognised; the time
+      // from its lift is printed too.
       window.__dt = new Promise((done) => {
+        let starts = 0;
         let ends = 0;
-        let t0 = 0;
+        let down = 0;
+        let lift = null;
+        const onStart = (e) => {
+          if (++starts === 2) {
+            down = e.timeStamp;
+            removeEventListener("touchstart", onStart, true);
+            requestAnimationFrame(check);
+          }
+        };
         const onEnd = (e) => {
           if (++ends === 2) {
-            t0 = e.timeStamp;
+            lift = e.timeStamp;
             removeEventListener("touchend", onEnd, true);
-            requestAnimationFrame(check);
           }
         };
         const check = () => {
           if (document.querySelector(".reader")?.dataset.zoom === "2.00" && sharp()) {
-            requestAnimationFrame(() => done(performance.now() - t0));
+            requestAnimationFrame(() => {
+              const now = performance.now();
+              done([now - down, lift === null ? null : now - lift]);
+            });
           } else requestAnimationFrame(check);
         };
+        addEventListener("touchstart", onStart, true);
         addEventListener("touchend", onEnd, true);
       });
     }, visibleAreaSharp.toString());
     await touch.doubleTap(at);
-    appMs.push(await page.evaluate(() => window.__dt));
+    const [fromLanding, fromLift] = await page.evaluate(() => window.__dt);
+    appMs.push(fromLanding);
+    // Sharp before the finger was up counts as no wait after the lift.
+    fromLiftMs.push(fromLift === null ? 0 : Math.max(0, fromLift));
     // The visible part of each page, in CSS px of the page at 2.0.
     const parts = await page.evaluate(() => {
       const v = document.querySelector(".reader-scroll").getBoundingClientRect();
@@ -523,6 +550,9 @@ async function benchDoubleTap(browser) {
   }
   const ratio = median(appMs) / median(floorMs);
   console.log(`  app ${list(appMs)} ms; floor ${list(floorMs)} ms`);
+  console.log(
+    `  from the second finger's lift instead: ${list(fromLiftMs)} ms, median ${ms(median(fromLiftMs))} (the lift comes about 60 ms after the landing here)`,
+  );
   target(
     "double tap to sharp 2.0",
     ratio <= 1.3,
