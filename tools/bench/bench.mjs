@@ -462,9 +462,11 @@ async function benchStart(browser) {
   );
 }
 
-async function benchDoubleTap(browser) {
+/** `throttle`: CPU slow-down for both the app and the floor page, as on a slower phone. */
+async function benchDoubleTap(browser, throttle = 1) {
+  const slow = throttle > 1 ? `, CPU throttled ${throttle}× on both sides` : "";
   console.log(
-    "\n4. Double tap at 1.0 (from the second landing) → visible area sharp at 2.0, against pdf.js rendering that area",
+    `\n4. Double tap at 1.0 (from the second landing) → visible area sharp at 2.0, against pdf.js rendering that area${slow}`,
   );
   const context = await newPhone(browser);
   const page = await context.newPage();
@@ -472,6 +474,11 @@ async function benchDoubleTap(browser) {
   await openAndWait(page, TITLE_1);
   const floor = await floorPage(context);
   const touch = await cdpTouch(page);
+  if (throttle > 1) {
+    await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    const floorCdp = await floor.context().newCDPSession(floor);
+    await floorCdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
   const at = { x: 195, y: 420 };
   const appMs = [];
   const fromLiftMs = [];
@@ -554,7 +561,7 @@ async function benchDoubleTap(browser) {
     `  from the second finger's lift instead: ${list(fromLiftMs)} ms, median ${ms(median(fromLiftMs))} (the lift comes about 60 ms after the landing here)`,
   );
   target(
-    "double tap to sharp 2.0",
+    `double tap to sharp 2.0${throttle > 1 ? ` at ${throttle}× throttling` : ""}`,
     ratio <= 1.3,
     `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.3×)`,
   );
@@ -674,6 +681,7 @@ const benches = [
   ["memory", benchMemory],
   ["start", benchStart],
   ["double tap", benchDoubleTap],
+  ["double tap throttled", (b) => benchDoubleTap(b, 4)],
   ["fling and pinch", benchMotion],
 ];
 const only = process.argv.slice(2);
