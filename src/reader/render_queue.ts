@@ -79,14 +79,17 @@ type Job =
   | (JobBase & { kind: "base"; size: CanvasSize })
   | (JobBase & { kind: "detail"; rect: Rect; pageHeight: number });
 
+/** What a page is drawn on: off-screen where the browser can, so that no copy is needed. */
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
 interface Running {
   job: Job;
-  canvas: HTMLCanvasElement;
+  surface: Surface;
   task: RenderTask | null;
   cancelled: boolean;
   settled: Promise<void>;
-  /** The finished picture, to be shown in place of the canvas it was drawn on. */
-  still: HTMLCanvasElement | null;
+  /** The finished picture, the canvas that goes into the page. */
+  picture: HTMLCanvasElement | null;
 }
 
 /** Zeroing a canvas (and dropping its bitmap) lets the browser free its memory at once. */
@@ -99,26 +102,67 @@ export function freeCanvas(canvas: HTMLCanvasElement): void {
   canvas.remove();
 }
 
-/**
- * A canvas showing the pixels of `drawn` as an ImageBitmap, or null when that fails (the
- * drawn canvas is then shown). While 2D canvases are on screen, every frame of a scroll
- * spends long in the compositor commit on the main thread; a bitmap canvas is a still
- * picture and scrolls for free.
- */
-async function stillCopy(drawn: HTMLCanvasElement): Promise<HTMLCanvasElement | null> {
-  const bitmap = await createImageBitmap(drawn).catch(() => null);
-  if (!bitmap) return null;
+/** Whether pages can be drawn off-screen and handed over as bitmaps without a copy. */
+const offscreen = typeof OffscreenCanvas === "function";
+
+function makeSurface(width: number, height: number): Surface {
+  if (offscreen) return new OffscreenCanvas(width, height);
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function freeSurface(surface: Surface): void {
+  if (surface instanceof HTMLCanvasElement) {
+    freeCanvas(surface);
+  } else {
+    surface.width = 0;
+    surface.height = 0;
+  }
+}
+
+/** A canvas in the page that shows `bitmap`, which it takes over; null without the context. */
+function bitmapCanvas(bitmap: ImageBitmap): HTMLCanvasElement | null {
   const still = document.createElement("canvas");
   still.width = bitmap.width;
   still.height = bitmap.height;
-  still.dataset.still = "true";
   const context = still.getContext("bitmaprenderer");
-  if (!context) {
-    bitmap.close();
-    return null;
-  }
+  if (!context) return null;
+  still.dataset.still = "true";
   context.transferFromImageBitmap(bitmap);
   return still;
+}
+
+/**
+ * The finished drawing as the canvas to put in the page: a bitmap canvas where possible. While
+ * 2D canvases are on screen, every frame of a scroll spends long in the compositor commit on
+ * the main thread; a bitmap canvas is a still picture and scrolls for free. Off-screen, the
+ * bitmap is handed over as it is; an on-screen drawing has to be copied into one, and is shown
+ * as it is when that fails.
+ */
+async function pictureOf(surface: Surface): Promise<HTMLCanvasElement> {
+  if (surface instanceof HTMLCanvasElement) {
+    const bitmap = await createImageBitmap(surface).catch(() => null);
+    const still = bitmap && bitmapCanvas(bitmap);
+    if (!still) {
+      bitmap?.close();
+      return surface;
+    }
+    freeCanvas(surface);
+    return still;
+  }
+  const bitmap = surface.transferToImageBitmap();
+  freeSurface(surface);
+  const still = bitmapCanvas(bitmap);
+  if (still) return still;
+  // No bitmap canvases: a 2D copy, which still shows the page.
+  const copy = document.createElement("canvas");
+  copy.width = bitmap.width;
+  copy.height = bitmap.height;
+  copy.getContext("2d")?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return copy;
 }
 
 function sameJob(a: Job, b: Job): boolean {
@@ -175,7 +219,8 @@ export class RenderQueue {
   livePixels(): number {
     let sum = 0;
     for (const s of this.live) sum += (s.base?.pixels ?? 0) + (s.detail?.pixels ?? 0);
-    if (this.running) sum += this.running.canvas.width * this.running.canvas.height;
+    const r = this.running;
+    if (r) sum += r.surface.width * r.surface.height;
     return sum;
   }
 
@@ -346,8 +391,8 @@ export class RenderQueue {
       width = Math.ceil(job.rect.width * g.dpr);
       height = Math.ceil(job.rect.height * g.dpr);
     }
-    // Room for two: the drawn canvas and its still copy live together for a moment.
-    const need = 2 * width * height;
+    // Drawn on screen, the drawing and its still copy live together for a moment.
+    const need = (offscreen ? 1 : 2) * width * height;
     const evict = evictionsFor(this.liveList(g), need, job.priority, g.limits.budget);
     if (evict === null) {
       if (job.kind === "detail") return;
@@ -364,16 +409,13 @@ export class RenderQueue {
         else this.release(slot);
       }
     }
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
     const running: Running = {
       job,
-      canvas,
+      surface: makeSurface(width, height),
       task: null,
       cancelled: false,
       settled: Promise.resolve(),
-      still: null,
+      picture: null,
     };
     this.running = running;
     running.settled = this.draw(running, width, g.dpr).then(
@@ -401,7 +443,8 @@ export class RenderQueue {
         offsetY: -job.rect.y * dpr,
       });
     }
-    const task = page.render({ canvas: r.canvas, viewport });
+    // pdf.js draws on an OffscreenCanvas like on a canvas element; its types only name the latter.
+    const task = page.render({ canvas: r.surface as HTMLCanvasElement, viewport });
     task.onContinue = (cont: () => void) => {
       const g = this.geometry();
       if (g.paused && !this.firstPaint) this.heldContinue = cont;
@@ -412,23 +455,19 @@ export class RenderQueue {
     };
     r.task = task;
     await task.promise;
-    r.still = await stillCopy(r.canvas);
+    r.picture = await pictureOf(r.surface);
   }
 
   private finish(r: Running): void {
     if (this.running === r) this.running = null;
-    if (r.cancelled || this.destroyed) {
-      freeCanvas(r.canvas);
-      if (r.still) freeCanvas(r.still);
+    const canvas = r.picture;
+    if (r.cancelled || this.destroyed || !canvas) {
+      freeSurface(r.surface);
+      if (canvas) freeCanvas(canvas);
       this.update();
       return;
     }
     const { job } = r;
-    let canvas = r.canvas;
-    if (r.still) {
-      freeCanvas(canvas);
-      canvas = r.still;
-    }
     const slot = job.slot;
     if (job.kind === "base") {
       canvas.className = "reader-canvas";
@@ -463,7 +502,8 @@ export class RenderQueue {
 
   private abandon(r: Running): void {
     if (this.running === r) this.running = null;
-    freeCanvas(r.canvas);
+    freeSurface(r.surface);
+    if (r.picture) freeCanvas(r.picture);
     if (!r.cancelled && !this.destroyed) {
       // A page that cannot be drawn stays a blank page; do not retry it in a loop.
       const slot = r.job.slot;

@@ -65,8 +65,9 @@ function statedBudget() {
 // ---------------------------------------------------------------- page-side probes
 
 /**
- * Keeps a weak reference to every canvas made, and records the largest size any canvas was
- * ever given, so that canvases freed, kept or oversized can be counted from the outside.
+ * Keeps a weak reference to every canvas made, in the page or off-screen, and records the
+ * largest size any canvas was ever given, so that canvases freed, kept or oversized can be
+ * counted from the outside.
  */
 function canvasProbe() {
   const refs = [];
@@ -77,15 +78,28 @@ function canvasProbe() {
     if (String(tag).toLowerCase() === "canvas") refs.push(new WeakRef(el));
     return el;
   };
-  for (const prop of ["width", "height"]) {
-    const d = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, prop);
-    Object.defineProperty(HTMLCanvasElement.prototype, prop, {
-      ...d,
-      set(v) {
-        d.set.call(this, v);
-        largest = Math.max(largest, this.width * this.height);
-      },
-    });
+  // Off-screen canvases hold pixels too.
+  const Offscreen = window.OffscreenCanvas;
+  if (Offscreen) {
+    window.OffscreenCanvas = class extends Offscreen {
+      constructor(width, height) {
+        super(width, height);
+        refs.push(new WeakRef(this));
+        largest = Math.max(largest, width * height);
+      }
+    };
+  }
+  for (const proto of [HTMLCanvasElement.prototype, Offscreen?.prototype].filter(Boolean)) {
+    for (const prop of ["width", "height"]) {
+      const d = Object.getOwnPropertyDescriptor(proto, prop);
+      Object.defineProperty(proto, prop, {
+        ...d,
+        set(v) {
+          d.set.call(this, v);
+          largest = Math.max(largest, this.width * this.height);
+        },
+      });
+    }
   }
   window.__canvases = {
     /** Canvases still in the page or still holding pixels. */
