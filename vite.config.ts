@@ -67,6 +67,32 @@ function pdfjsAdjustableRenderChunks(): Plugin {
 }
 
 /**
+ * The splash is drawn by index.html's own inline style, and the app's stylesheet is not needed
+ * until the home screen comes, seconds later. In the head that stylesheet would hold the first
+ * frame, and so the splash, until it has loaded; after the splash in the body it holds back
+ * only what follows it. The build fails if the stylesheet link can no longer be found.
+ */
+function stylesheetAfterSplash(): Plugin {
+  return {
+    name: "korvani-stylesheet-after-splash",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const links = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+        if (links.length === 0 || !html.includes('<div id="root"></div>')) {
+          throw new Error("index.html: no stylesheet link or no #root to move it after");
+        }
+        let out = html;
+        for (const link of links) out = out.replace(link, "");
+        const moved = links.map((l) => `    ${l.trim()}\n`).join("");
+        return out.replace('<div id="root"></div>\n', `<div id="root"></div>\n${moved}`);
+      },
+    },
+  };
+}
+
+/**
  * Stops the build (and the dev server) when a build setting is malformed. `loadEnv` reads
  * .env files and lets the environment's own VITE_ variables override them.
  */
@@ -81,7 +107,7 @@ const config = {
   // Relative asset URLs: the build works from any static server under any base path,
   // and from a Capacitor WebView.
   base: "./",
-  plugins: [react(), pdfjsResources(), pdfjsAdjustableRenderChunks()],
+  plugins: [react(), pdfjsResources(), pdfjsAdjustableRenderChunks(), stylesheetAfterSplash()],
   build: {
     target: ["chrome110", "safari16"],
     assetsInlineLimit: 0,
