@@ -1,5 +1,7 @@
 import { useLayoutEffect, useState } from "react";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
+import { readAheadDocument } from "./reader/engine";
+import { chapterAsset } from "./screens/chapter_asset";
 import { useNavigator } from "./toolkit/navigator";
 import { usePlatform } from "./toolkit/platform";
 import { type ScreenSize, useScreenSize } from "./toolkit/screen_size";
@@ -95,6 +97,8 @@ function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
                   iconPath={CARD_ICON}
                   title={chapter.title}
                   action={() => open(chapter)}
+                  // The chapter's document is read while the finger is still down.
+                  onPress={() => readAheadDocument(chapterAsset(chapter.number))}
                 />
               </li>
             ))}

@@ -73,15 +73,60 @@ async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array>
   return new Uint8Array(await response.arrayBuffer());
 }
 
+interface Download {
+  url: string;
+  control: AbortController;
+  bytes: Promise<Uint8Array>;
+}
+
+/** A document read ahead of its opening, kept for a short while. */
+let readAhead: (Download & { expiry: ReturnType<typeof setTimeout> }) | null = null;
+/** Long enough for a finger to lift; a press that opens nothing lets go of the bytes. */
+const READ_AHEAD_KEEP_MS = 3000;
+
+function startDownload(url: string): Download {
+  const control = new AbortController();
+  const bytes = fetchBytes(url, control.signal);
+  // A failed or abandoned download is an expected outcome, never an unhandled rejection.
+  bytes.catch(() => {});
+  return { url, control, bytes };
+}
+
+function dropReadAhead(): void {
+  const r = readAhead;
+  if (!r) return;
+  readAhead = null;
+  clearTimeout(r.expiry);
+  r.control.abort();
+}
+
+/**
+ * Starts reading a document that is about to be opened (a finger is down on its card), so that
+ * its bytes are in memory when the tap completes. The next `openDocument` of the same URL takes
+ * them over; reading another document, or the time running out, drops them.
+ */
+export function readAheadDocument(url: string): void {
+  if (readAhead?.url === url) return;
+  dropReadAhead();
+  readAhead = { ...startDownload(url), expiry: setTimeout(dropReadAhead, READ_AHEAD_KEEP_MS) };
+}
+
+function takeDownload(url: string): Download {
+  const r = readAhead;
+  if (!r || r.url !== url) return startDownload(url);
+  clearTimeout(r.expiry);
+  readAhead = null;
+  return r;
+}
+
 /** Opens a document from a URL of our own origin with settings that never run its content. */
 export function openDocument(url: string, options: OpenOptions): OpenHandle {
-  const download = new AbortController();
+  const { control: download, bytes } = takeDownload(url);
   let task: PDFDocumentLoadingTask | null = null;
   // Settles when pdf.js is done parsing or waits for a password: then it may be destroyed.
   let idle = Promise.resolve();
   let markIdle = () => {};
   let closed = false;
-  const bytes = fetchBytes(url, download.signal);
   const document = Promise.all([getEngine(), bytes]).then(([{ pdfjs, worker }, data]) => {
     if (closed) throw new Error("closed");
     task = pdfjs.getDocument({
@@ -124,7 +169,6 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
     return loaded;
   });
   // A closed or failed open is an expected outcome, never an unhandled rejection.
-  bytes.catch(() => {});
   document.catch(() => {});
   return {
     document,

@@ -1,5 +1,6 @@
+import { chapterAsset } from "./chapter_asset";
 import { ChapterScreen } from "./chapter_screen";
 
 export function Ch12() {
-  return <ChapterScreen asset="assets/pdf/ch12.pdf" />;
+  return <ChapterScreen asset={chapterAsset(12)} />;
 }

@@ -1,5 +1,6 @@
+import { chapterAsset } from "./chapter_asset";
 import { ChapterScreen } from "./chapter_screen";
 
 export function Ch14() {
-  return <ChapterScreen asset="assets/pdf/ch14.pdf" />;
+  return <ChapterScreen asset={chapterAsset(14)} />;
 }

@@ -1,5 +1,6 @@
+import { chapterAsset } from "./chapter_asset";
 import { ChapterScreen } from "./chapter_screen";
 
 export function Ch2() {
-  return <ChapterScreen asset="assets/pdf/ch2.pdf" />;
+  return <ChapterScreen asset={chapterAsset(2)} />;
 }

@@ -1,5 +1,6 @@
+import { chapterAsset } from "./chapter_asset";
 import { ChapterScreen } from "./chapter_screen";
 
 export function Ch6() {
-  return <ChapterScreen asset="assets/pdf/ch6.pdf" />;
+  return <ChapterScreen asset={chapterAsset(6)} />;
 }

@@ -7,6 +7,8 @@ import "./ink_well.css";
  */
 export function InkWell(props: {
   onTap: () => void;
+  /** A finger (or the main button) went down: a tap may follow. */
+  onPress?: () => void;
   label: string;
   className?: string;
   children: ReactNode;
@@ -18,6 +20,7 @@ export function InkWell(props: {
     if (!el || event.button !== 0) return;
     const box = el.getBoundingClientRect();
     spawnRipple(el, event.clientX - box.left, event.clientY - box.top, box);
+    props.onPress?.();
   }
 
   function tap(event: { detail: number }) {

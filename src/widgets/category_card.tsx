@@ -8,13 +8,15 @@ export interface CategoryCardProps {
   title: string;
   /** What a tap does. */
   action: () => void;
+  /** Called when a finger goes down on the card, before any tap. */
+  onPress?: () => void;
 }
 
 /** A chapter card: picture midway between the top and the caption, all clipped to the card. */
-export function CategoryCard({ iconPath, title, action }: CategoryCardProps) {
+export function CategoryCard({ iconPath, title, action, onPress }: CategoryCardProps) {
   return (
     <div className="category-card">
-      <InkWell onTap={action} label={title} className="category-card-surface">
+      <InkWell onTap={action} onPress={onPress} label={title} className="category-card-surface">
         <span className="category-card-content">
           <span className="category-card-space" />
           <img

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   BASE_PATH,
+  card,
   chapter,
   goBack,
   gotoHome,
@@ -273,6 +274,32 @@ describe("chapter screen", () => {
     await waitForState(page, ["showing"]);
     await waitForPage(page, 1);
     expect(s.pageErrors).toEqual([]);
+    await s.close();
+  });
+
+  it("reads a chapter's document while the finger is down on its card, and only once", async () => {
+    const s = await newSession(browser(), "phone");
+    const { page } = s;
+    await gotoHome(page);
+    const reads: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith(".pdf")) reads.push(new URL(r.url()).pathname);
+    });
+    const target = card(page, 5);
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error("no card 5");
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await page.waitForTimeout(400);
+    // Still on the home screen, and the document is already read.
+    expect(await chapter(page).count()).toBe(0);
+    expect(reads).toEqual([`${BASE_PATH}assets/pdf/ch5.pdf`]);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await waitForState(page, ["showing"]);
+    await waitForPage(page, 1);
+    expect(reads).toEqual([`${BASE_PATH}assets/pdf/ch5.pdf`]);
     await s.close();
   });
 });
