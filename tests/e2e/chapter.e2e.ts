@@ -19,6 +19,8 @@ import {
   waitForVisibleRendered,
 } from "./support/app";
 import { a4Pages, makePdf } from "./support/pdf";
+import { visibleAreaSharp } from "./support/sharp.mjs";
+import { doubleTap } from "./support/touch";
 
 const browser = sharedBrowser();
 
@@ -300,6 +302,31 @@ describe("chapter screen", () => {
     await waitForState(page, ["showing"]);
     await waitForPage(page, 1);
     expect(reads).toEqual([`${BASE_PATH}assets/pdf/ch5.pdf`]);
+    await s.close();
+  });
+
+  it("draws sharp pages, zoomed too, where there is no off-screen canvas, and frees them", async () => {
+    const s = await newSession(browser(), "phone");
+    const { page } = s;
+    // As in WebViews older than off-screen 2D canvases.
+    await page.addInitScript(() => {
+      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    await gotoHome(page);
+    expect(await page.evaluate(() => typeof OffscreenCanvas)).toBe("undefined");
+    await openChapter(page, 1);
+    await waitForState(page, ["showing"]);
+    await waitForPage(page, 1);
+    await expect.poll(() => page.evaluate(visibleAreaSharp), { timeout: 15_000 }).toBe(true);
+    await doubleTap(page, { x: 195, y: 400 });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>(".reader")?.dataset.zoom === "2.00",
+    );
+    await expect.poll(() => page.evaluate(visibleAreaSharp), { timeout: 15_000 }).toBe(true);
+    await goBack(page);
+    await chapter(page).waitFor({ state: "detached" });
+    expect(await page.locator(".reader, canvas").count()).toBe(0);
+    expect(s.pageErrors).toEqual([]);
     await s.close();
   });
 });
