@@ -74,6 +74,11 @@ export function Navigator(props: { initial: ReactNode }) {
             covered={index < coveredBelow}
             interactive={index === topIndex && route.phase !== "leaving"}
             onFailed={(error) => stack.routeFailed(route.key, error)}
+            onTransition={(phase) =>
+              phase === "start"
+                ? stack.transitionStarted(route.key)
+                : stack.transitionEnded(route.key)
+            }
           />
         ))}
       </div>
@@ -86,6 +91,8 @@ function RouteView(props: {
   covered: boolean;
   interactive: boolean;
   onFailed: (error: unknown) => void;
+  /** The route's own transition animation started or ended (not one inside the screen). */
+  onTransition: (phase: "start" | "end") => void;
 }) {
   const { route, covered, interactive } = props;
   const ref = useRef<HTMLDivElement>(null);
@@ -115,6 +122,13 @@ function RouteView(props: {
       ref={ref}
       className={`route route-${route.transition} route-${route.phase}${covered ? " route-covered" : ""}`}
       style={route.phase === "entering" ? { animationDuration: `${route.duration}ms` } : undefined}
+      // The phase follows the animation as it really runs, so a late start is not cut short.
+      onAnimationStart={(e) => {
+        if (e.target === e.currentTarget) props.onTransition("start");
+      }}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) props.onTransition("end");
+      }}
       tabIndex={-1}
       inert={!interactive}
       aria-hidden={covered || undefined}

@@ -119,4 +119,28 @@ describe("RouteStack", () => {
     expect(onFailed).toHaveBeenCalledWith(new Error("boom"));
     expect(failing.names()).toEqual(["home:shown"]);
   });
+
+  it("follows a transition that starts late: its end, not the timer, puts the route in place", async () => {
+    const { stack, names } = setup();
+    stack.replace("next", { transition: "slide-up", duration: 200 });
+    const key = stack.getRoutes()[1]?.key ?? -1;
+    // A heavy first frame: the animation only starts 120 ms later.
+    await vi.advanceTimersByTimeAsync(120);
+    stack.transitionStarted(key);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(names()).toEqual(["home:shown", "next:entering"]);
+    stack.transitionEnded(key);
+    expect(names()).toEqual(["next:shown"]);
+
+    // Without an end, the timer still finishes it, counted from the start.
+    const quiet = setup();
+    quiet.stack.push("ch2");
+    const pushed = quiet.stack.getRoutes()[1]?.key ?? -1;
+    await vi.advanceTimersByTimeAsync(100);
+    quiet.stack.transitionStarted(pushed);
+    await vi.advanceTimersByTimeAsync(PAGE_ENTER_MS);
+    expect(quiet.names()).toEqual(["home:shown", "ch2:entering"]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(quiet.names()).toEqual(["home:shown", "ch2:shown"]);
+  });
 });

@@ -27,6 +27,11 @@ export const PAGE_ENTER_MS = 300;
 export const PAGE_EXIT_MS = 250;
 
 const HISTORY_MARK = "korvani";
+/**
+ * A transition's timer is only the fallback for a route whose animation never reports its
+ * end; once the animation has started, the timer allows this much more than its length.
+ */
+const TRANSITION_SLACK_MS = 100;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -134,6 +139,23 @@ export class RouteStack {
     };
   }
 
+  /**
+   * The route's transition animation has started. It can start late (the first frame of a
+   * new screen is heavy), so the fallback end is counted again from here.
+   */
+  transitionStarted(key: number): void {
+    const route = this.routes.find((r) => r.key === key);
+    if (!route || route.phase === "shown") return;
+    const ms = route.phase === "leaving" ? PAGE_EXIT_MS : route.duration;
+    this.finishLater(route, ms + TRANSITION_SLACK_MS);
+  }
+
+  /** The route's transition animation has ended: the route is in place, or gone. */
+  transitionEnded(key: number): void {
+    const route = this.routes.find((r) => r.key === key);
+    if (route && route.phase !== "shown") this.finish(key);
+  }
+
   /** A route's element failed to build: take it off and tell whoever asked for it. */
   routeFailed(key: number, error: unknown): void {
     const route = this.routes.find((r) => r.key === key);
@@ -177,6 +199,7 @@ export class RouteStack {
   }
 
   private finish(key: number): void {
+    clearTimeout(this.timers.get(key));
     this.timers.delete(key);
     const route = this.routes.find((r) => r.key === key);
     if (!route) return;

@@ -11,6 +11,15 @@ interface Sample {
   boxHeight: number | null;
   pictureTop: number | null;
   homeTop: number | null;
+  /** Where the home screen's slide is, by its own clock, while it runs. */
+  slideTime: number | null;
+}
+
+/** The home screen's slide as the browser runs it, caught the first frame it exists. */
+interface Slide {
+  startTime: number | null;
+  duration: number;
+  easings: string[];
 }
 
 /**
@@ -20,11 +29,31 @@ interface Sample {
  */
 function sampleFrames() {
   const samples: Sample[] = [];
-  (window as unknown as { __samples: Sample[] }).__samples = samples;
+  const w = window as unknown as { __samples: Sample[]; __slide: Slide | null };
+  w.__samples = samples;
+  w.__slide = null;
+  let slide: Animation | null = null;
+  // Caught by its start event, which comes even when a busy page draws no frame during it.
+  addEventListener(
+    "animationstart",
+    (e) => {
+      if (e.animationName !== "route-slide-up" || !(e.target instanceof Element)) return;
+      slide = e.target.getAnimations()[0] ?? null;
+      const effect = slide?.effect as KeyframeEffect | null | undefined;
+      w.__slide = {
+        startTime: typeof slide?.startTime === "number" ? slide.startTime : null,
+        duration: Number(effect?.getComputedTiming().duration ?? 0),
+        easings: (effect?.getKeyframes() ?? []).map((k) => String(k.easing)),
+      };
+    },
+    true,
+  );
   const tick = (frameTime: number) => {
     const img = document.querySelector<HTMLImageElement>(".splash-picture");
     const homeEl = document.querySelector('[data-screen="home"]');
+    const slideTime = slide?.playState === "running" ? Number(slide.currentTime) : null;
     samples.push({
+      slideTime,
       t: frameTime,
       splash: !!document.querySelector('[data-screen="splash"]'),
       scale:
@@ -53,9 +82,10 @@ describe("splash", () => {
     await page.touchscreen.tap(195, 422);
     await home(page).waitFor({ state: "visible", timeout: 15_000 });
     await page.waitForFunction(() => performance.now() > 4500);
-    const samples = await page.evaluate(
-      () => (window as unknown as { __samples: Sample[] }).__samples,
-    );
+    const { samples, slide } = await page.evaluate(() => {
+      const w = window as unknown as { __samples: Sample[]; __slide: Slide | null };
+      return { samples: w.__samples, slide: w.__slide };
+    });
     const vh = 844;
     const first = samples.find((x) => x.splash);
     expect(first, "the splash never showed").toBeDefined();
@@ -90,14 +120,20 @@ describe("splash", () => {
     expect(rel(start)).toBeLessThan(2650);
     expect(rel(inPlace)).toBeGreaterThan(2500);
     expect(rel(inPlace)).toBeLessThan(2900);
-    // A 200 ms slide; the first frame of the new screen is heavier than the rest, so on a
-    // loaded machine the first sample that sees it move can come a few frames late.
-    expect(rel(inPlace) - rel(start)).toBeGreaterThan(80);
-    expect(rel(inPlace) - rel(start)).toBeLessThan(400);
-    // Linear: half-way through the slide the screen is about half-way up.
-    const mid = at((rel(start) + rel(inPlace)) / 2);
-    expect(mid.homeTop ?? 0).toBeGreaterThan(vh * 0.2);
-    expect(mid.homeTop ?? vh).toBeLessThan(vh * 0.8);
+    // A 200 ms linear slide, read from the animation itself: on a loaded machine the page's
+    // own frames can miss most of it while the compositor runs it.
+    expect(slide, "the home screen did not slide").not.toBeNull();
+    expect(slide?.duration).toBe(200);
+    expect(slide?.easings.every((e) => e === "linear")).toBe(true);
+    expect((slide?.startTime ?? 0) - t0).toBeGreaterThan(2300);
+    expect((slide?.startTime ?? 0) - t0).toBeLessThan(2650);
+    // It runs to its end: the screen is not put in place before the slide has had its time.
+    expect(inPlace.t).toBeGreaterThanOrEqual((slide?.startTime ?? 0) + 200 - 1);
+    // Every frame seen during the slide has the screen where a linear slide puts it.
+    for (const x of samples.filter((x) => x.slideTime !== null && x.homeTop !== null)) {
+      const expected = vh * (1 - (x.slideTime ?? 0) / 200);
+      expect(Math.abs((x.homeTop ?? 0) - expected)).toBeLessThan(vh * 0.05);
+    }
 
     // The splash stays still beneath the sliding screen, then is gone for good.
     const underneath = samples.filter(
