@@ -6,6 +6,7 @@ import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
 import { browserHostLookup } from "./platform/host_lookup/browser";
 import { browserOpener } from "./platform/opener/browser";
+import { preloadHomeFonts } from "./toolkit/fonts";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
 import { SharedProvider } from "./toolkit/shared_state";
@@ -13,7 +14,6 @@ import { AnimatedSplash } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
 import { ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
 import { keepOfflinePicture } from "./utilities/no_internet";
-import "./toolkit/fonts";
 import "./toolkit/theme.css";
 
 /**
@@ -72,13 +72,15 @@ function main(): void {
 
 /**
  * Work for later screens, done while the splash plays: fetch the offline screen's picture
- * while there is a network, and load pdf.js and start its worker so that the first chapter
- * opens without that cost. It waits for the splash's first frame so its picture is first.
+ * while there is a network, load the home screen's fonts, and load pdf.js and start its
+ * worker so that the first chapter opens without that cost. It waits for the splash's first
+ * frame so its picture is first.
  */
 function warmUpAfterFirstPaint(): void {
   requestAnimationFrame(() => {
     setTimeout(() => {
       keepOfflinePicture();
+      preloadHomeFonts();
       import("./reader/engine").then(
         (engine) => engine.warmUpReader(),
         () => {

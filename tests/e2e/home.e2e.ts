@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  appUrl,
   card,
   chapter,
   type DeviceName,
@@ -184,6 +185,21 @@ describe("home screen", () => {
       expect(f.familyName).toMatch(/^Cairo\b/);
       expect(f.isCustomFont).toBe(true);
     }
+    await s.close();
+  });
+
+  it("has the home screen's faces loaded while the splash still shows", async () => {
+    const s = await newSession(browser(), "phone");
+    const { page } = s;
+    await page.goto(appUrl());
+    await page.waitForFunction(() => performance.now() > 2000);
+    const loaded = await page.evaluate(() => ({
+      splash: !!document.querySelector('[data-screen="splash"]'),
+      heading: document.fonts.check('900 28px "Cairo"', "Korvani"),
+      digits: document.fonts.check('400 13px "Cairo"', "0123456789"),
+      titles: document.fonts.check('400 13px "Noto Sans Devanagari"', "पाठ सुभाषितानि"),
+    }));
+    expect(loaded).toEqual({ splash: true, heading: true, digits: true, titles: true });
     await s.close();
   });
 
