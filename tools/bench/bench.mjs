@@ -520,12 +520,13 @@ async function benchDoubleTap(browser, throttle = 1) {
             removeEventListener("touchend", onEnd, true);
           }
         };
+        // Polled in frame callbacks: what a callback sees is what that frame shows, so the
+        // time is taken in the frame that first shows the sharp 2.0, as the floor page takes
+        // it in the first frame after its render.
         const check = () => {
           if (document.querySelector(".reader")?.dataset.zoom === "2.00" && sharp()) {
-            requestAnimationFrame(() => {
-              const now = performance.now();
-              done([now - down, lift === null ? null : now - lift]);
-            });
+            const now = performance.now();
+            done([now - down, lift === null ? null : now - lift]);
           } else requestAnimationFrame(check);
         };
         addEventListener("touchstart", onStart, true);
