@@ -65,9 +65,12 @@ export class StripView {
   private layout: StripLayout;
   /**
    * Where the view is scrolled, kept here because reading the scroller's position forces a
-   * layout of every page; it is read once per scroll event and set with every scroll we make.
+   * style and layout pass. A scroll event only marks it stale; it is read again when next
+   * needed (in the frame callback, after the frame's own changes), and set with every scroll
+   * we make.
    */
-  private scrollPos: Scroll = { left: 0, top: 0 };
+  private pos: Scroll = { left: 0, top: 0 };
+  private posStale = false;
   private zoom = 1;
   private dpr = 1;
   private limits: Limits;
@@ -244,9 +247,18 @@ export class StripView {
     this.scrollTo(target);
   }
 
+  private get scrollPos(): Scroll {
+    if (this.posStale) {
+      this.posStale = false;
+      this.pos = { left: this.scroller.scrollLeft, top: this.scroller.scrollTop };
+    }
+    return this.pos;
+  }
+
   private scrollTo(target: Scroll): void {
     const s = clampScroll(this.layout, target);
-    this.scrollPos = s;
+    this.pos = s;
+    this.posStale = false;
     this.scroller.scrollTo(s.left, s.top);
   }
 
@@ -275,7 +287,7 @@ export class StripView {
   private onScroll(): void {
     if (this.destroyed) return;
     this.lastScrollTime = performance.now();
-    this.scrollPos = { left: this.scroller.scrollLeft, top: this.scroller.scrollTop };
+    this.posStale = true;
     if (!this.scrolling) {
       this.scrolling = true;
       this.motionChanged();
