@@ -183,6 +183,8 @@ export class RenderQueue {
   private heldContinue: (() => void) | null = null;
   private pumpQueued = false;
   private firstPaint = true;
+  /** Pages whose spinner turns: the ones in or next to the view (see `spinNear`). */
+  private spinning: { first: number; last: number } | null = null;
   /** Called once no visible page waits for a render (set by whoever is timing it). */
   onViewComplete: (() => void) | null = null;
 
@@ -245,6 +247,7 @@ export class RenderQueue {
     const vh = layout.viewHeight;
     const visible = pagesInBand(layout, scrollTop, 0);
     if (!visible) return;
+    this.spinNear(pagesInBand(layout, scrollTop, vh / 2));
     const keep = pagesInBand(layout, scrollTop, vh * 2);
     for (const slot of this.live) {
       if (!keep || slot.index < keep.first || slot.index > keep.last) {
@@ -285,6 +288,28 @@ export class RenderQueue {
   pace(g = this.geometry()): void {
     const r = this.running;
     if (r) setRenderChunkMs(renderChunkMs(g.moving, r.job, this.firstPaint));
+  }
+
+  /**
+   * Only spinners in or near the view turn. A running animation costs a style pass on every
+   * frame the strip scrolls, so a hundred turning spinners off screen would make each frame of
+   * a fling pay for them.
+   */
+  private spinNear(band: { first: number; last: number } | null): void {
+    const was = this.spinning;
+    if (was && band && was.first === band.first && was.last === band.last) return;
+    const inside = (r: typeof band, i: number) => !!r && i >= r.first && i <= r.last;
+    if (was) {
+      for (let i = was.first; i <= was.last; i++) {
+        if (!inside(band, i)) this.slots[i]?.spinner?.classList.remove("spinning");
+      }
+    }
+    if (band) {
+      for (let i = band.first; i <= band.last; i++) {
+        if (!inside(was, i)) this.slots[i]?.spinner?.classList.add("spinning");
+      }
+    }
+    this.spinning = band;
   }
 
   private stillWanted(job: Job, g: Geometry): boolean {
@@ -542,6 +567,10 @@ export class RenderQueue {
       if (!slot.spinner) {
         const spinner = document.createElement("div");
         spinner.className = "reader-page-spinner";
+        const near = this.spinning;
+        if (near && slot.index >= near.first && slot.index <= near.last) {
+          spinner.classList.add("spinning");
+        }
         slot.el.appendChild(spinner);
         slot.spinner = spinner;
       }

@@ -139,7 +139,7 @@ describe("chapter screen", () => {
     await s.close();
   });
 
-  it("renders near pages only, releases far ones, and shows a spinner on pages not yet drawn", async () => {
+  it("renders near pages only, releases far ones, and turns a spinner only on pages near the view", async () => {
     const s = await newSession(browser(), "phone");
     const { page } = s;
     await gotoHome(page);
@@ -158,12 +158,22 @@ describe("chapter screen", () => {
     const target = layout.pages[39]?.top ?? 0;
     const pending = await page.evaluate(async (top) => {
       const scroll = document.querySelector<HTMLElement>(".reader-scroll");
-      if (!scroll) return [];
+      if (!scroll) return { shown: [], far: 0, farTurning: 0 };
       scroll.scrollTop = top;
       await new Promise((ok) => requestAnimationFrame(ok));
       await new Promise((ok) => requestAnimationFrame(ok));
       const view = scroll.getBoundingClientRect();
-      return Array.from(
+      const turning = (el: Element | null) =>
+        !!el?.getAnimations().some((a) => a.playState === "running");
+      // Spinners far from the view stand still: a turning one costs every scrolled frame.
+      const far = Array.from(document.querySelectorAll<HTMLElement>(".reader-page")).filter(
+        (el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom < view.top - 2 * view.height || r.top > view.bottom + 2 * view.height;
+        },
+      );
+      const farTurning = far.filter((el) => turning(el.querySelector(".reader-page-spinner")));
+      const shown = Array.from(
         document.querySelectorAll<HTMLElement>('.reader-page[data-rendered="false"]'),
       )
         .filter((el) => {
@@ -177,17 +187,22 @@ describe("chapter screen", () => {
             dx: sp ? sp.left + sp.width / 2 - (r.left + r.width / 2) : null,
             dy: sp ? sp.top + sp.height / 2 - (r.top + r.height / 2) : null,
             size: sp ? sp.width : null,
+            turning: turning(el.querySelector(".reader-page-spinner")),
           };
         });
+      return { shown, far: far.length, farTurning: farTurning.length };
     }, target);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    expect(pending.length).toBeGreaterThan(0);
-    for (const p of pending) {
+    expect(pending.shown.length).toBeGreaterThan(0);
+    for (const p of pending.shown) {
       expect(p.dx).not.toBeNull();
       expect(Math.abs(p.dx ?? 99)).toBeLessThan(2);
       expect(Math.abs(p.dy ?? 99)).toBeLessThan(2);
       expect(p.size ?? 999).toBeLessThan(100);
+      expect(p.turning).toBe(true);
     }
+    expect(pending.far).toBeGreaterThan(50);
+    expect(pending.farTurning).toBe(0);
     await waitForVisibleRendered(page);
     layout = await readerLayout(page);
     expect(pageAtTop(layout)?.n).toBe(40);
