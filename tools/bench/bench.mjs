@@ -32,6 +32,7 @@ const median = (xs) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+const long = (deltas) => deltas.filter((d) => d > 20).length;
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
@@ -166,6 +167,53 @@ function frameProbe() {
       return { deltas: s.deltas, moved: s.moved, peak: s.peak, peakSingle: s.peakSingle };
     },
   };
+}
+
+const VSYNC_MS = 1000 / 60;
+
+/**
+ * Records what the screen showed while `run` goes on, from Chromium's own report of every
+ * frame (the reports its dropped-frame figures come from). A scroll or fling moves on the
+ * compositor: frame callbacks on the page's main thread can fall to every other frame while
+ * the screen still gets every one, so they alone would not tell what the user sees.
+ * Returns one time per frame shown: a vsync, plus one for each frame before it that had an
+ * update due and was dropped. A frame with nothing to update counts as shown.
+ */
+async function shownFrames(browser, page, run) {
+  await browser.startTracing(page, {
+    categories: ["-*", "disabled-by-default-devtools.timeline.frame"],
+  });
+  await run();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
+  const reports = traceEvents.filter(
+    (e) => e.name === "PipelineReporter" && e.ph === "b" && e.args?.frame_reporter,
+  );
+  // The page's renderer is the process with the most frame reports.
+  const perProcess = new Map();
+  for (const e of reports) perProcess.set(e.pid, (perProcess.get(e.pid) ?? 0) + 1);
+  const pid = [...perProcess].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // A frame can have several reports (say, one for the compositor's part, one for the main
+  // thread's); it was shown unless every one of them says dropped.
+  const states = new Map();
+  for (const e of reports) {
+    if (e.pid !== pid) continue;
+    const { frame_sequence: seq, state } = e.args.frame_reporter;
+    if (!states.has(seq)) states.set(seq, new Set());
+    states.get(seq).add(state);
+  }
+  const seqs = [...states.keys()].sort((a, b) => a - b);
+  const times = [];
+  let partial = 0;
+  let waited = 0;
+  for (let seq = seqs[0]; seq <= seqs.at(-1); seq++) {
+    waited += VSYNC_MS;
+    const st = states.get(seq);
+    if (st?.size === 1 && st.has("STATE_DROPPED")) continue;
+    if (st?.has("STATE_PRESENTED_PARTIAL") && !st.has("STATE_PRESENTED_ALL")) partial++;
+    times.push(waited);
+    waited = 0;
+  }
+  return { times, partial };
 }
 
 // ---------------------------------------------------------------- app driving
@@ -600,29 +648,32 @@ async function benchMotion(browser) {
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const budgetNote = budget ? ` (budget ${mp(budget)}, src/reader/render_plan.ts)` : "";
 
-  await page.evaluate(() => window.__frames.start());
-  for (let i = 0; i < 6; i++) {
-    await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
-    await page.waitForTimeout(900);
-  }
-  const fling = await page.evaluate(() => window.__frames.stop());
+  let fling = null;
+  const shown = await shownFrames(browser, page, async () => {
+    await page.evaluate(() => window.__frames.start());
+    for (let i = 0; i < 6; i++) {
+      await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
+      await page.waitForTimeout(900);
+    }
+    fling = await page.evaluate(() => window.__frames.stop());
+  });
   const top = await page.evaluate(() => document.querySelector(".reader-scroll")?.scrollTop ?? 0);
   console.log(
-    `  fling: ${fling.deltas.length} frames, scrolled to ${top.toFixed(0)} px; median ${ms(median(fling.deltas))}, p95 ${ms(pct(fling.deltas, 95))}; peak live canvas ${mp(fling.peak)}, largest canvas ${mp(fling.peakSingle)}`,
+    `  fling, frames shown: ${shown.times.length} frames (${shown.partial} of them without the main thread's part), ${long(shown.times)} over 20 ms, scrolled to ${top.toFixed(0)} px; median ${ms(median(shown.times))}, p95 ${ms(pct(shown.times, 95))}; peak live canvas ${mp(fling.peak)}, largest canvas ${mp(fling.peakSingle)}`,
   );
   const moving = fling.deltas.filter((_, i) => fling.moved[i]);
   const still = fling.deltas.filter((_, i) => !fling.moved[i]);
   console.log(
-    `  of which ${moving.length} frames moved the strip: median ${ms(median(moving))}, p95 ${ms(pct(moving, 95))}; ${still.length} still frames (the pauses, where new pages are drawn): p95 ${ms(pct(still, 95))}`,
+    `  main-thread frames (frame callbacks): ${fling.deltas.length}, ${long(fling.deltas)} over 20 ms, median ${ms(median(fling.deltas))}, p95 ${ms(pct(fling.deltas, 95))}; ${moving.length} while the strip moved: p95 ${ms(pct(moving, 95))}; ${still.length} still: p95 ${ms(pct(still, 95))}`,
   );
   target(
     "fling frame p95",
-    pct(fling.deltas, 95) <= 20,
-    `${ms(pct(fling.deltas, 95))} (target ≤ 20 ms)`,
+    pct(shown.times, 95) <= 20,
+    `${ms(pct(shown.times, 95))} over frames shown (target ≤ 20 ms); main-thread frames ${ms(pct(fling.deltas, 95))}`,
   );
   const bare = await bareFling(browser);
   console.log(
-    `  for scale, the same flicks on a bare page of 120 blank page boxes: median ${ms(median(bare))}, p95 ${ms(pct(bare, 95))}`,
+    `  for scale, the same flicks on a bare page of 120 blank page boxes: frames shown ${bare.shown.length}, ${long(bare.shown)} over 20 ms, p95 ${ms(pct(bare.shown, 95))}; main-thread frames ${bare.deltas.length}, ${long(bare.deltas)} over 20 ms, p95 ${ms(pct(bare.deltas, 95))}`,
   );
   if (budget)
     target("fling peak live canvas pixels", fling.peak <= budget, `${mp(fling.peak)}${budgetNote}`);
@@ -636,29 +687,42 @@ async function benchMotion(browser) {
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const c = { x: 195, y: 420 };
   const largestBefore = await page.evaluate(() => window.__canvases.largest());
-  await page.evaluate(() => window.__frames.start());
-  await touch.pinch(c, 100, 300);
-  const outFrames = await page.evaluate(() => window.__frames.stop());
+  let outFrames = null;
+  const shownOut = await shownFrames(browser, page, async () => {
+    await page.evaluate(() => window.__frames.start());
+    await touch.pinch(c, 100, 300);
+    outFrames = await page.evaluate(() => window.__frames.stop());
+  });
   await waitZoom(page, "3.00");
   await page.waitForFunction(visibleAreaSharp, undefined, { timeout: 30_000 });
-  await page.evaluate(() => window.__frames.start());
-  await touch.pinch(c, 300, 100);
-  const inFrames = await page.evaluate(() => window.__frames.stop());
+  let inFrames = null;
+  const shownIn = await shownFrames(browser, page, async () => {
+    await page.evaluate(() => window.__frames.start());
+    await touch.pinch(c, 300, 100);
+    inFrames = await page.evaluate(() => window.__frames.stop());
+  });
   await waitZoom(page, "1.00");
   await page.waitForFunction(visibleAreaSharp, undefined, { timeout: 30_000 });
   const largest = await page.evaluate(() => window.__canvases.largest());
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const deltas = [...outFrames.deltas, ...inFrames.deltas];
+  const shownPinch = [...shownOut.times, ...shownIn.times];
   console.log(
-    `  pinch: ${deltas.length} frames during the gestures; median ${ms(median(deltas))}, p95 ${ms(pct(deltas, 95))}; peak live canvas ${mp(Math.max(outFrames.peak, inFrames.peak))}; largest canvas ever ${mp(largest)} (before the pinch ${mp(largestBefore)})`,
+    `  pinch: ${shownPinch.length} frames shown during the gestures, median ${ms(median(shownPinch))}, p95 ${ms(pct(shownPinch, 95))}; main-thread frames ${deltas.length}, p95 ${ms(pct(deltas, 95))}; peak live canvas ${mp(Math.max(outFrames.peak, inFrames.peak))}; largest canvas ever ${mp(largest)} (before the pinch ${mp(largestBefore)})`,
   );
-  target("pinch frame p95", pct(deltas, 95) <= 20, `${ms(pct(deltas, 95))} (target ≤ 20 ms)`);
+  // The strip follows the fingers from the main thread, so both counts must stay short.
+  const pinchP95 = Math.max(pct(shownPinch, 95), pct(deltas, 95));
+  target(
+    "pinch frame p95",
+    pinchP95 <= 20,
+    `${ms(pct(shownPinch, 95))} over frames shown, ${ms(pct(deltas, 95))} over main-thread frames (target ≤ 20 ms)`,
+  );
   if (budget)
     target("pinch largest canvas within budget", largest <= budget, `${mp(largest)}${budgetNote}`);
   await context.close();
 }
 
-/** Frame deltas of the fling flicks on a plain page: what this machine gives with no app. */
+/** Frames of the fling flicks on a plain page: what this machine gives with no app. */
 async function bareFling(browser) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(frameProbe);
@@ -668,14 +732,17 @@ async function bareFling(browser) {
   );
   const touch = await cdpTouch(page);
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.evaluate(() => window.__frames.start());
-  for (let i = 0; i < 6; i++) {
-    await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
-    await page.waitForTimeout(900);
-  }
-  const { deltas } = await page.evaluate(() => window.__frames.stop());
+  let deltas = null;
+  const shown = await shownFrames(browser, page, async () => {
+    await page.evaluate(() => window.__frames.start());
+    for (let i = 0; i < 6; i++) {
+      await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
+      await page.waitForTimeout(900);
+    }
+    ({ deltas } = await page.evaluate(() => window.__frames.stop()));
+  });
   await context.close();
-  return deltas;
+  return { deltas, shown: shown.times };
 }
 
 // ---------------------------------------------------------------- run
