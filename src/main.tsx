@@ -6,6 +6,7 @@ import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
 import { browserHostLookup } from "./platform/host_lookup/browser";
 import { browserOpener } from "./platform/opener/browser";
+import { warmUpReader } from "./reader/engine";
 import { preloadHomeFonts } from "./toolkit/fonts";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
@@ -81,12 +82,7 @@ function warmUpAfterFirstPaint(): void {
     setTimeout(() => {
       keepOfflinePicture();
       preloadHomeFonts();
-      import("./reader/engine").then(
-        (engine) => engine.warmUpReader(),
-        () => {
-          // Retried on the first chapter open, which imports the same module.
-        },
-      );
+      warmUpReader();
     }, 0);
   });
 }
