@@ -36,8 +36,13 @@ export interface StripOptions {
 }
 
 const DOUBLE_TAP_ZOOM = 2;
-/** A double tap's animation lasts about as long as the sharp render it covers, within these. */
-const FLIP_MIN_MS = 50;
+/**
+ * A double tap's animation lasts about as long as the sharp render it covers, within these.
+ * The shortest is three frames at 60 Hz, set a little under 50 ms: at exactly 50 the third
+ * frame's timestamp falls on the animation's end, and jitter of a fraction of a millisecond
+ * would add a fourth frame to one tap in two.
+ */
+const FLIP_MIN_MS = 46;
 const FLIP_MAX_MS = 150;
 /** Faster than this (CSS px per ms) counts as a fling: rendering waits so frames stay short. */
 const FLING_SPEED = 1.5;

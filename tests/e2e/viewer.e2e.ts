@@ -114,8 +114,24 @@ describe("zoom and movement (phone)", () => {
       },
       [at.x, at.y],
     );
+    // The change is animated, briefly: note how long each animation of the strip runs.
+    await page.evaluate(() => {
+      const w = window as unknown as { __flips: number[] };
+      w.__flips = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        if (this.classList.contains("reader-strip")) {
+          w.__flips.push(Number(typeof options === "number" ? options : options?.duration));
+        }
+        return animate.call(this, frames, options);
+      };
+    });
     await doubleTap(page, at);
     await waitForZoom(page, "2.00");
+    const flips = await page.evaluate(() => (window as unknown as { __flips: number[] }).__flips);
+    expect(flips).toHaveLength(1);
+    expect(flips[0]).toBeGreaterThanOrEqual(40);
+    expect(flips[0]).toBeLessThanOrEqual(150);
     const layout = await readerLayout(page);
     const p1 = layout.pages[0];
     expect(p1?.width).toBeCloseTo(2 * viewWidth, 0);
