@@ -570,10 +570,11 @@ async function benchDoubleTap(browser, throttle = 1) {
         };
         // Polled in frame callbacks: what a callback sees is what that frame shows, so the
         // time is taken in the frame that first shows the sharp 2.0, as the floor page takes
-        // it in the first frame after its render.
+        // it in the first frame after its render. It is read before the check, whose own
+        // layout reads are the probe's cost, not the app's.
         const check = () => {
+          const now = performance.now();
           if (document.querySelector(".reader")?.dataset.zoom === "2.00" && sharp()) {
-            const now = performance.now();
             done([now - down, lift === null ? null : now - lift]);
           } else requestAnimationFrame(check);
         };
