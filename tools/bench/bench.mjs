@@ -649,15 +649,7 @@ async function benchMotion(browser) {
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const budgetNote = budget ? ` (budget ${mp(budget)}, src/reader/render_plan.ts)` : "";
 
-  let fling = null;
-  const shown = await shownFrames(browser, page, async () => {
-    await page.evaluate(() => window.__frames.start());
-    for (let i = 0; i < 6; i++) {
-      await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
-      await page.waitForTimeout(900);
-    }
-    fling = await page.evaluate(() => window.__frames.stop());
-  });
+  const { frames: fling, shown } = await flicks(browser, page, touch);
   const top = await page.evaluate(() => document.querySelector(".reader-scroll")?.scrollTop ?? 0);
   console.log(
     `  fling, frames shown: ${shown.times.length} frames (${shown.partial} of them without the main thread's part), ${long(shown.times)} over 20 ms, scrolled to ${top.toFixed(0)} px; median ${ms(median(shown.times))}, p95 ${ms(pct(shown.times, 95))}; peak live canvas ${mp(fling.peak)}, largest canvas ${mp(fling.peakSingle)}`,
@@ -723,6 +715,23 @@ async function benchMotion(browser) {
   await context.close();
 }
 
+/**
+ * Six quick upward flicks, each followed by a pause: the frame callbacks (and canvas pixels)
+ * the probe saw, and the frames the screen showed.
+ */
+async function flicks(browser, page, touch) {
+  let frames = null;
+  const shown = await shownFrames(browser, page, async () => {
+    await page.evaluate(() => window.__frames.start());
+    for (let i = 0; i < 6; i++) {
+      await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
+      await page.waitForTimeout(900);
+    }
+    frames = await page.evaluate(() => window.__frames.stop());
+  });
+  return { frames, shown };
+}
+
 /** Frames of the fling flicks on a plain page: what this machine gives with no app. */
 async function bareFling(browser) {
   const context = await browser.newContext(PHONE);
@@ -733,17 +742,9 @@ async function bareFling(browser) {
   );
   const touch = await cdpTouch(page);
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  let deltas = null;
-  const shown = await shownFrames(browser, page, async () => {
-    await page.evaluate(() => window.__frames.start());
-    for (let i = 0; i < 6; i++) {
-      await touch.drag({ x: 195, y: 700 }, { x: 195, y: 250 });
-      await page.waitForTimeout(900);
-    }
-    ({ deltas } = await page.evaluate(() => window.__frames.stop()));
-  });
+  const { frames, shown } = await flicks(browser, page, touch);
   await context.close();
-  return { deltas, shown: shown.times };
+  return { deltas: frames.deltas, shown: shown.times };
 }
 
 // ---------------------------------------------------------------- run
