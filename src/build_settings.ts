@@ -6,5 +6,10 @@ export const BANNER_AD_UNIT_ID: string = import.meta.env.VITE_BANNER_AD_UNIT_ID;
 export const INTERSTITIAL_AD_UNIT_ID: string = import.meta.env.VITE_INTERSTITIAL_AD_UNIT_ID;
 /** The host whose name the reachability probe resolves. */
 export const PROBE_HOST: string = import.meta.env.VITE_PROBE_HOST;
-/** The DNS-over-HTTPS resolver (JSON API) that the browser build resolves names with. */
-export const DNS_RESOLVER: string = import.meta.env.VITE_DNS_RESOLVER;
+/**
+ * The DNS-over-HTTPS resolvers (JSON API) that the browser build resolves names with, in the
+ * order they are asked. The setting separates them by spaces or commas.
+ */
+export const DNS_RESOLVERS: readonly string[] = String(import.meta.env.VITE_DNS_RESOLVERS ?? "")
+  .split(/[\s,]+/)
+  .filter((resolver) => resolver !== "");

@@ -4,7 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_AD_UNIT_ID: string;
   readonly VITE_INTERSTITIAL_AD_UNIT_ID: string;
   readonly VITE_PROBE_HOST: string;
-  readonly VITE_DNS_RESOLVER: string;
+  readonly VITE_DNS_RESOLVERS: string;
 }
 
 interface ImportMeta {

@@ -9,6 +9,7 @@ import {
   type ResolverAnswer,
   readerLayout,
   rejections,
+  SECOND_RESOLVER,
   scrollViewTo,
   sharedBrowser,
   waitForPage,
@@ -103,9 +104,37 @@ describe("connectivity gate", () => {
       await page.waitForTimeout(500);
       expect(await offline(page).isVisible()).toBe(true);
     }
-    // The probe asked the resolver about the probe host only, and nothing else left the app.
+    // The probe asked the resolvers about the probe host only, and nothing else left the app.
     expect(new Set(queries)).toEqual(new Set(["example.com A", "example.com AAAA"]));
-    expect(s.foreign.filter((url) => !url.startsWith("https://dns.google/resolve?"))).toEqual([]);
+    const resolvers = ["https://dns.google/resolve?", "https://cloudflare-dns.com/dns-query?"];
+    expect(s.foreign.filter((url) => !resolvers.some((r) => url.startsWith(r)))).toEqual([]);
+    expect(await rejections(page)).toEqual([]);
+    await s.close();
+  });
+
+  it.each<[string, ResolverAnswer]>([
+    ["blocked", "unreachable"],
+    ["failing", "server error"],
+  ])("with the first resolver %s, the second one's answer shows the grid", async (_how, first) => {
+    const s = await newSession(browser(), "phone");
+    const { page, context } = s;
+    await gotoHome(page);
+    await grid(page).waitFor({ state: "visible" });
+    const asked: string[] = [];
+    const firstQueries = await answerResolver(page, first);
+    const secondQueries = await answerResolver(page, "addresses", 0, SECOND_RESOLVER);
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.searchParams.has("name")) asked.push(url.host);
+    });
+    await context.setOffline(true);
+    await offline(page).waitFor({ state: "visible" });
+    await context.setOffline(false);
+    await grid(page).waitFor({ state: "visible", timeout: 5000 });
+    expect(firstQueries.sort()).toEqual(["example.com A", "example.com AAAA"]);
+    expect(secondQueries.sort()).toEqual(["example.com A", "example.com AAAA"]);
+    // One round: the first is asked, then, once it has failed, the second.
+    expect(asked).toEqual(["dns.google", "dns.google", "cloudflare-dns.com", "cloudflare-dns.com"]);
     expect(await rejections(page)).toEqual([]);
     await s.close();
   });

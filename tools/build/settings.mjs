@@ -5,6 +5,16 @@
 const AD_UNIT = /^ca-app-pub-(\d{16})\/(\d{10})$/;
 const HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
 
+/**
+ * The DNS-over-HTTPS resolvers, in the order they are asked: VITE_DNS_RESOLVERS, separated by
+ * spaces or commas.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
+ */
+export function dnsResolvers(env) {
+  return (env.VITE_DNS_RESOLVERS ?? "").split(/[\s,]+/).filter((r) => r !== "");
+}
+
 /** @param {Record<string, string | undefined>} env @returns {string[]} the problems found */
 export function checkBuildSettings(env) {
   const problems = [];
@@ -26,15 +36,30 @@ export function checkBuildSettings(env) {
   }
   const host = env.VITE_PROBE_HOST ?? "";
   if (!HOST_NAME.test(host)) problems.push(`VITE_PROBE_HOST "${host}" is not a public host name`);
-  const resolver = env.VITE_DNS_RESOLVER ?? "";
-  let resolverUrl = null;
-  try {
-    resolverUrl = new URL(resolver);
-  } catch {
-    // reported below
+  if (env.VITE_DNS_RESOLVER !== undefined) {
+    problems.push("VITE_DNS_RESOLVER is no longer read: list the resolvers in VITE_DNS_RESOLVERS");
   }
-  if (resolverUrl?.protocol !== "https:" || resolverUrl.search || resolverUrl.hash) {
-    problems.push(`VITE_DNS_RESOLVER "${resolver}" is not an https address without a query`);
+  const resolvers = dnsResolvers(env);
+  if (resolvers.length === 0) problems.push("VITE_DNS_RESOLVERS names no resolver");
+  const hosts = new Set();
+  for (const resolver of resolvers) {
+    let url = null;
+    try {
+      url = new URL(resolver);
+    } catch {
+      // reported below
+    }
+    // The address also goes into the Content-Security-Policy, where quotes, commas and
+    // semicolons would end the source list.
+    if (url?.protocol !== "https:" || url.search || url.hash || /['",;]/.test(resolver)) {
+      problems.push(`VITE_DNS_RESOLVERS: "${resolver}" is not an https address without a query`);
+    } else if (hosts.has(url.host)) {
+      problems.push(
+        `VITE_DNS_RESOLVERS names ${url.host} twice; each should be another operator's`,
+      );
+    } else {
+      hosts.add(url.host);
+    }
   }
   return problems;
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { checkBuildSettings } from "./settings.mjs";
+import { checkBuildSettings, dnsResolvers } from "./settings.mjs";
 
 const good = {
   VITE_BANNER_AD_UNIT_ID: "ca-app-pub-1234567890123456/1111111111",
   VITE_INTERSTITIAL_AD_UNIT_ID: "ca-app-pub-1234567890123456/2222222222",
   VITE_PROBE_HOST: "example.com",
-  VITE_DNS_RESOLVER: "https://dns.example/resolve",
+  VITE_DNS_RESOLVERS: "https://dns.example/resolve https://doh.example.net/dns-query",
 };
 
 describe("build settings", () => {
@@ -42,17 +42,44 @@ describe("build settings", () => {
     ["a probe host with a path", { VITE_PROBE_HOST: "example.com/x" }, "VITE_PROBE_HOST"],
     [
       "a plain-http resolver",
-      { VITE_DNS_RESOLVER: "http://dns.example/resolve" },
-      "VITE_DNS_RESOLVER",
+      { VITE_DNS_RESOLVERS: "https://dns.example/resolve http://doh.example.net/q" },
+      "http://doh.example.net/q",
     ],
     [
       "a resolver with a query",
-      { VITE_DNS_RESOLVER: "https://dns.example/resolve?x=1" },
-      "VITE_DNS_RESOLVER",
+      { VITE_DNS_RESOLVERS: "https://dns.example/resolve?x=1" },
+      "VITE_DNS_RESOLVERS",
+    ],
+    [
+      "a resolver that would break the policy",
+      { VITE_DNS_RESOLVERS: "https://dns.example/re;solve" },
+      "VITE_DNS_RESOLVERS",
+    ],
+    ["no resolver", { VITE_DNS_RESOLVERS: " , " }, "names no resolver"],
+    [
+      "the same resolver twice",
+      { VITE_DNS_RESOLVERS: "https://dns.example/resolve,https://dns.example/other" },
+      "dns.example twice",
+    ],
+    [
+      "the old single-resolver setting",
+      { VITE_DNS_RESOLVER: "https://dns.example/resolve" },
+      "VITE_DNS_RESOLVERS",
     ],
   ])("rejects %s", (_name, change, named) => {
     const problems = checkBuildSettings({ ...good, ...change });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(named);
+  });
+
+  it.each([
+    ["https://a.example/r https://b.example/q", ["https://a.example/r", "https://b.example/q"]],
+    [
+      " https://a.example/r,\n https://b.example/q ,",
+      ["https://a.example/r", "https://b.example/q"],
+    ],
+    ["", []],
+  ])("reads the resolver list %j in order", (text, list) => {
+    expect(dnsResolvers({ VITE_DNS_RESOLVERS: text })).toEqual(list);
   });
 });

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DNS_RESOLVER } from "../../build_settings";
-import { browserHostLookup, DohHostLookup, formatIPv6, parseIPv4, parseIPv6 } from "./browser";
-import { SocketError } from "./types";
+import { DNS_RESOLVERS } from "../../build_settings";
+import {
+  browserHostLookup,
+  DohHostLookup,
+  formatIPv6,
+  parseIPv4,
+  parseIPv6,
+  ResolverChain,
+} from "./browser";
+import { type HostLookup, type InternetAddress, SocketError } from "./types";
 
 const RESOLVER = "https://dns.example/resolve";
 
@@ -253,13 +260,130 @@ describe("DohHostLookup", () => {
   });
 });
 
+describe("ResolverChain", () => {
+  const FIRST = "https://first.example/resolve";
+  const SECOND = "https://second.example/dns-query";
+
+  /** Each resolver answers both families alike; "hang" never answers. */
+  function chainOf(first: Reply, second: Reply) {
+    const byResolver = new Map([
+      [FIRST, first],
+      [SECOND, second],
+    ]);
+    const asked: string[] = [];
+    const fetch = vi.fn((input: string | URL | Request, init?: RequestInit) => {
+      const url = new URL(String(input));
+      const where = `${url.origin}${url.pathname}`;
+      asked.push(`${url.host} ${url.searchParams.get("type")}`);
+      const reply = byResolver.get(where);
+      if (!reply) throw new Error(`asked ${where}`);
+      if (reply === "hang") {
+        return new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        });
+      }
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply.clone());
+    });
+    const chain = new ResolverChain(
+      [FIRST, SECOND].map((resolver) => new DohHostLookup({ resolver, fetch, timeoutMs: 1000 })),
+    );
+    return { chain, asked };
+  }
+
+  const v4 = answer([1, "192.0.2.1"]);
+  const v4second = answer([1, "198.51.100.7"]);
+  const blocked = new TypeError("Failed to fetch");
+
+  it.each<[string, Reply, Reply, string[] | RegExp, string[]]>([
+    ["the first answers", v4, v4second, ["192.0.2.1"], ["first"]],
+    ["the first is blocked", blocked, v4second, ["198.51.100.7"], ["first", "second"]],
+    ["the first times out", "hang", v4second, ["198.51.100.7"], ["first", "second"]],
+    ["the first answers HTTP 403", json({}, 403), v4second, ["198.51.100.7"], ["first", "second"]],
+    ["the first knows no address", answer(), v4second, ["198.51.100.7"], ["first", "second"]],
+    ["only the first answers, without address", answer(), blocked, [], ["first", "second"]],
+    ["only the second answers, without address", blocked, answer(), [], ["first", "second"]],
+    ["both are blocked", blocked, blocked, /first\.example.*second\.example/, ["first", "second"]],
+    ["both time out", "hang", "hang", /timed out.*timed out/, ["first", "second"]],
+    [
+      "one is blocked, one times out",
+      blocked,
+      "hang",
+      /could not reach.*timed out/,
+      ["first", "second"],
+    ],
+  ])("when %s", async (_name, first, second, expected, askedHosts) => {
+    vi.useFakeTimers();
+    const { chain, asked } = chainOf(first, second);
+    const result = chain.lookup("h.example").then(
+      (found) => found.map((a) => a.address),
+      (error: unknown) => error,
+    );
+    // Two time limits at most: one round, each resolver asked once.
+    await vi.advanceTimersByTimeAsync(2000);
+    const outcome = await result;
+    if (Array.isArray(expected)) {
+      expect(outcome).toEqual(expected);
+    } else {
+      expect(outcome).toBeInstanceOf(SocketError);
+      expect((outcome as Error).message).toMatch(expected);
+    }
+    expect(asked.sort()).toEqual(
+      askedHosts.flatMap((h) => [`${h}.example A`, `${h}.example AAAA`]).sort(),
+    );
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("asks in order, the next only once the one before has failed", async () => {
+    const settle: ((value: InternetAddress[] | Error) => void)[] = [];
+    const calls: string[] = [];
+    const stub = (name: string): HostLookup => ({
+      lookup: () => {
+        calls.push(name);
+        return new Promise((resolve, reject) =>
+          settle.push((v) => (v instanceof Error ? reject(v) : resolve(v))),
+        );
+      },
+    });
+    const pending = new ResolverChain([stub("a"), stub("b"), stub("c")]).lookup("h.example");
+    await Promise.resolve();
+    expect(calls).toEqual(["a"]);
+    settle[0]?.(new SocketError("blocked"));
+    await vi.waitFor(() => expect(calls).toEqual(["a", "b"]));
+    settle[1]?.([{ type: "IPv4", address: "192.0.2.9", rawAddress: Uint8Array.of(192, 0, 2, 9) }]);
+    await expect(pending).resolves.toMatchObject([{ address: "192.0.2.9" }]);
+    expect(calls).toEqual(["a", "b"]);
+  });
+
+  it("lets a failure that is not a lookup failure through, without asking on", async () => {
+    const next = vi.fn(async () => []);
+    const chain = new ResolverChain([
+      { lookup: () => Promise.reject(new RangeError("a bug")) },
+      { lookup: next },
+    ]);
+    await expect(chain.lookup("h.example")).rejects.toBeInstanceOf(RangeError);
+    expect(next).not.toHaveBeenCalled();
+  });
+
+  it("needs at least one resolver", () => {
+    expect(() => new ResolverChain([])).toThrow(TypeError);
+  });
+});
+
 describe("browserHostLookup", () => {
-  it("uses the build's resolver through the global fetch", async () => {
-    const fetch = vi.spyOn(globalThis, "fetch").mockImplementation(async () => answer());
-    await expect(browserHostLookup.lookup("example.com")).resolves.toEqual([]);
+  it("asks the build's resolvers in order through the global fetch", async () => {
+    expect(DNS_RESOLVERS.length).toBeGreaterThanOrEqual(2);
+    const fetch = vi.spyOn(globalThis, "fetch").mockImplementation(async (input) => {
+      if (String(input).startsWith(`${DNS_RESOLVERS[0]}?`)) throw new TypeError("Failed to fetch");
+      return answer([1, "192.0.2.1"]);
+    });
+    await expect(browserHostLookup.lookup("example.com")).resolves.toMatchObject([
+      { address: "192.0.2.1" },
+    ]);
     expect(fetch.mock.calls.map(([input]) => String(input).split("?")[0])).toEqual([
-      DNS_RESOLVER,
-      DNS_RESOLVER,
+      DNS_RESOLVERS[0],
+      DNS_RESOLVERS[0],
+      DNS_RESOLVERS[1],
+      DNS_RESOLVERS[1],
     ]);
   });
 });

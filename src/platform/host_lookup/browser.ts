@@ -1,4 +1,4 @@
-import { DNS_RESOLVER } from "../../build_settings";
+import { DNS_RESOLVERS } from "../../build_settings";
 import { type HostLookup, type InternetAddress, SocketError } from "./types";
 
 export interface DohHostLookupOptions {
@@ -6,7 +6,7 @@ export interface DohHostLookupOptions {
   readonly resolver: string;
   /** Defaults to the global `fetch`. */
   readonly fetch?: typeof fetch;
-  /** How long the whole lookup may take. */
+  /** How long the whole lookup (both address families) may take. */
   readonly timeoutMs?: number;
 }
 
@@ -267,15 +267,54 @@ export class DohHostLookup implements HostLookup {
   }
 }
 
-let shared: DohHostLookup | undefined;
+/**
+ * Several resolvers asked in turn for one lookup, so that a network that blocks one operator
+ * (many school networks block public resolvers) does not look like no internet. The next one
+ * is asked only when one fails (cannot be reached, times out, answers with an error) or knows
+ * no address; each is asked at most once per lookup, and each ask has its own time limit. The
+ * first answer with an address is the result. When none has an address, an answer that there
+ * is none stands; only when every resolver failed does the lookup fail, naming each reason.
+ */
+export class ResolverChain implements HostLookup {
+  private readonly resolvers: readonly HostLookup[];
 
-/** Lookups through the build's `DNS_RESOLVER`, made on first use so importing does nothing. */
+  constructor(resolvers: readonly HostLookup[]) {
+    if (resolvers.length === 0) throw new TypeError("ResolverChain: no resolver");
+    this.resolvers = [...resolvers];
+  }
+
+  async lookup(host: string): Promise<InternetAddress[]> {
+    const failures: string[] = [];
+    let none: InternetAddress[] | null = null;
+    for (const resolver of this.resolvers) {
+      try {
+        const found = await resolver.lookup(host);
+        if (found.length > 0) return found;
+        none ??= found;
+      } catch (error) {
+        // Anything but a lookup failure is a fault of ours and is not hidden by the next try.
+        if (!(error instanceof SocketError)) throw error;
+        failures.push(error.message);
+      }
+    }
+    if (none) return none;
+    throw new SocketError(failures.join("; "));
+  }
+}
+
+let shared: HostLookup | undefined;
+
+/** Lookups through the build's `DNS_RESOLVERS`, made on first use so importing does nothing. */
 export const browserHostLookup: HostLookup = {
   lookup(host) {
     try {
-      shared ??= new DohHostLookup({ resolver: DNS_RESOLVER });
+      shared ??= new ResolverChain(
+        DNS_RESOLVERS.map((resolver) => new DohHostLookup({ resolver })),
+      );
     } catch {
-      return Promise.reject(new SocketError("The build's DNS resolver is not an https address"));
+      return Promise.reject(
+        new SocketError("The build's DNS resolvers are missing or not https addresses"),
+      );
     }
     return shared.lookup(host);
   },

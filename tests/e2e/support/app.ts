@@ -412,23 +412,27 @@ export async function waitForVisibleRendered(page: Page, timeout = 20_000) {
   );
 }
 
-/** The DNS-over-HTTPS resolver of the build (see .env); the probe's only request. */
+/** The first DNS-over-HTTPS resolver of the build (see .env); the probe's first request. */
 export const RESOLVER = "https://dns.google/resolve**";
+/** The second resolver, asked when the first fails. */
+export const SECOND_RESOLVER = "https://cloudflare-dns.com/dns-query**";
 
 export type ResolverAnswer = "addresses" | "no addresses" | "server error" | "unreachable";
 
 /**
- * Makes the resolver answer every query from now on. With `delayMs`, each answer waits that
- * long (a slow network). Returns the queries seen, as `name type` pairs.
+ * Makes the resolver (the first one unless told) answer every query from now on. With
+ * `delayMs`, each answer waits that long (a slow network). Returns the queries seen, as
+ * `name type` pairs. A resolver not answered this way is blocked, as is every foreign host.
  */
 export async function answerResolver(
   page: Page,
   answer: ResolverAnswer,
   delayMs = 0,
+  resolver = RESOLVER,
 ): Promise<string[]> {
   const queries: string[] = [];
-  await page.unroute(RESOLVER);
-  await page.route(RESOLVER, async (route) => {
+  await page.unroute(resolver);
+  await page.route(resolver, async (route) => {
     const url = new URL(route.request().url());
     const type = url.searchParams.get("type") ?? "";
     queries.push(`${url.searchParams.get("name")} ${type}`);
