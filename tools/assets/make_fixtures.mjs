@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { launchChromium } from "../chromium.mjs";
+import { longLinkAddress } from "./long_link.mjs";
 import { rng } from "./rng.mjs";
 
 // The documents load their fonts from node_modules through file:// URLs.
@@ -197,6 +198,54 @@ function linkedDocument() {
   });
 }
 
+/** One page whose only link has a 60 000-character address. */
+function longLink() {
+  return simplePages(1, {
+    draw: () =>
+      `BT /F1 24 Tf 60 495 Td (A very long link) Tj ET 0.42 0.39 1 rg 60 400 240 40 re f 1 1 1 rg BT /F1 14 Tf 70 415 Td (Open the long address) Tj ET`,
+    annots: (_n, _pageIds, w) =>
+      ` /Annots [${w.add(`<< /Type /Annot /Subtype /Link /Rect [60 400 300 440] /Border [0 0 0] /A << /S /URI /URI ${pdfString(longLinkAddress())} >> >>`)} 0 R]`,
+  });
+}
+
+/**
+ * One page with a JPEG 2000 picture (pdf.js decodes it with WebAssembly), made from a seeded
+ * pattern by ImageMagick's JPEG 2000 coder.
+ */
+function jpxImage() {
+  const size = 48;
+  const pixels = Buffer.alloc(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 3;
+      const check = ((x >> 3) + (y >> 3)) % 2 === 0;
+      pixels[i] = check ? 220 : 40;
+      pixels[i + 1] = 40 + x * 3;
+      pixels[i + 2] = check ? 60 : 200;
+    }
+  }
+  const ppm = Buffer.concat([Buffer.from(`P6\n${size} ${size}\n255\n`, "latin1"), pixels]);
+  const jp2 = execFileSync("convert", ["ppm:-", "-quality", "60", "jp2:-"], { input: ppm });
+  const w = new PdfWriter();
+  const pagesId = w.reserve();
+  const font = w.add(HELVETICA);
+  const image = w.addStream(
+    `/Type /XObject /Subtype /Image /Width ${size} /Height ${size} /Filter /JPXDecode`,
+    jp2,
+    { compress: false },
+  );
+  const content = w.addStream(
+    "",
+    "BT /F1 24 Tf 60 520 Td (JPEG 2000 picture) Tj ET q 300 0 0 300 60 160 cm /Im1 Do Q",
+  );
+  const page = w.add(
+    `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 ${font} 0 R >> /XObject << /Im1 ${image} 0 R >> >> /Contents ${content} 0 R >>`,
+  );
+  w.set(pagesId, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+  const catalog = w.add(`<< /Type /Catalog /Pages ${pagesId} 0 R >>`);
+  return w.build(catalog, w.add("<< /Producer (Korvani fixtures) /Title (Fixture) >>"));
+}
+
 // Breaks every object header and the trailer, so not even pdf.js's
 // xref reconstruction can find the document's objects.
 function damage(pdf) {
@@ -259,6 +308,8 @@ export async function makeFixtures() {
     join(outDir, "password.pdf"),
   ]);
   await rm(plain);
+  await put("long-link.pdf", longLink());
+  await put("jpx.pdf", jpxImage());
   return [
     "long",
     "truncated",
@@ -270,6 +321,8 @@ export async function makeFixtures() {
     "huge-page",
     "many-links",
     "password",
+    "long-link",
+    "jpx",
   ];
 }
 

@@ -1,0 +1,2 @@
+export const LONG_LINK_LENGTH: number;
+export function longLinkAddress(): string;
