@@ -3,7 +3,8 @@ import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
-import { checkBuildSettings } from "./tools/build/settings.mjs";
+import { contentSecurityPolicy } from "./tools/build/csp.mjs";
+import { checkBuildSettings, dnsResolvers } from "./tools/build/settings.mjs";
 
 const root = dirname(fileURLToPath(import.meta.url));
 const pdfjsRoot = resolve(root, "node_modules/pdfjs-dist");
@@ -119,5 +120,7 @@ const config = {
 
 export default defineConfig(({ mode }) => {
   checkSettings(mode);
-  return config;
+  // Last, so that it sees index.html as every other plugin left it.
+  const csp = contentSecurityPolicy({ resolvers: dnsResolvers(loadEnv(mode, root, "VITE_")) });
+  return { ...config, plugins: [...config.plugins, csp] };
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { launchChromium } from "../../../tools/chromium.mjs";
 
 export const FIXTURES = resolve(import.meta.dirname, "../../fixtures");
@@ -73,6 +73,8 @@ export interface Session {
   /** Uncaught errors and unhandled rejections in the page. */
   pageErrors: string[];
   console: string[];
+  /** Content-Security-Policy violations in the page or its workers (each fails the test). */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -140,6 +142,7 @@ export async function newSession(
       rejections.push(String((e as PromiseRejectionEvent).reason));
     });
   });
+  const cspViolations = await reportCspViolations(context);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];
@@ -151,8 +154,69 @@ export async function newSession(
     foreign,
     pageErrors,
     console: consoleLines,
+    cspViolations,
     close: () => context.close(),
   };
+}
+
+/** Violation records of every session opened; the check after each test empties them. */
+const violationRecords: string[][] = [];
+
+function checkCspViolations() {
+  const found = violationRecords.flatMap((record) => record.splice(0));
+  if (found.length > 0) {
+    throw new Error(`Content-Security-Policy violations:\n  ${found.join("\n  ")}`);
+  }
+}
+afterEach(checkCspViolations);
+afterAll(checkCspViolations);
+
+const CSP_MARK = "[securitypolicyviolation]";
+
+/**
+ * Records every `securitypolicyviolation` in the context's pages (on any document, across
+ * navigations) and in their workers, whose policy is their own and whose events stay in the
+ * worker: there a listener writes them to the console, which reaches the page's console.
+ */
+async function reportCspViolations(context: BrowserContext): Promise<string[]> {
+  const record: string[] = [];
+  violationRecords.push(record);
+  await context.exposeBinding("__korvaniCspViolation", (_source, text: string) => {
+    record.push(text);
+  });
+  // Both listeners are written out in full: the policy forbids building them from strings.
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __korvaniCspViolation(text: string): void })
+      .__korvaniCspViolation;
+    window.addEventListener(
+      "securitypolicyviolation",
+      (e) =>
+        report(
+          `page: ${e.effectiveDirective} blocked ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`,
+        ),
+      true,
+    );
+  });
+  const watchWorker = (worker: import("playwright-core").Worker) => {
+    worker
+      .evaluate((mark) => {
+        self.addEventListener("securitypolicyviolation", (e) =>
+          console.error(
+            mark,
+            `worker ${self.location.href}: ${e.effectiveDirective} blocked ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`,
+          ),
+        );
+      }, CSP_MARK)
+      .catch(() => {}); // a worker that ended at once had no time to violate anything
+  };
+  context.on("page", (page) => {
+    page.on("worker", watchWorker);
+    page.on("console", (message) => {
+      const text = message.text();
+      if (text.startsWith(CSP_MARK)) record.push(text.slice(CSP_MARK.length).trim());
+    });
+  });
+  return record;
 }
 
 /** Unhandled rejections seen by the page's own listener (pageerror usually has them too). */

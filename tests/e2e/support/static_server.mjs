@@ -1,6 +1,6 @@
 // A tiny static server on loopback: the built app under a deep base path (proving the build
 // does not assume "/"), plus extra mounts the benchmark needs.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
@@ -47,11 +47,41 @@ function fileFor(root, rel) {
 }
 
 /**
+ * The rules of a `_headers` file (the form Netlify and Cloudflare Pages read): a path pattern
+ * (`*` matches anything) on a line of its own, then indented `Name: value` lines.
+ * @param {string} text
+ * @returns {{ pattern: RegExp, headers: [string, string][] }[]}
+ */
+export function parseHeadersFile(text) {
+  const rules = [];
+  for (const line of text.split("\n")) {
+    if (line.trim() === "" || line.trim().startsWith("#")) continue;
+    if (!/^\s/.test(line)) {
+      const source = line
+        .trim()
+        .split("*")
+        .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"));
+      rules.push({ pattern: new RegExp(`^${source.join(".*")}$`), headers: [] });
+    } else {
+      const at = line.indexOf(":");
+      const rule = rules[rules.length - 1];
+      if (at < 0 || !rule) throw new Error(`_headers: cannot read "${line}"`);
+      rule.headers.push([line.slice(0, at).trim(), line.slice(at + 1).trim()]);
+    }
+  }
+  return rules;
+}
+
+/**
  * @param {{ root: string, base?: string, mounts?: Record<string, string> }} opts
+ *   root's `_headers` file, when there is one, applies to what is served from root, as a
+ *   static host would apply it.
  *   root is served under base; each mount maps a URL prefix to a directory.
  */
 export async function startStaticServer({ root, base = BASE_PATH, mounts = {} }) {
   const table = [[base, root], ...Object.entries(mounts)].sort((a, b) => b[0].length - a[0].length);
+  const headersFile = join(root, "_headers");
+  const rules = existsSync(headersFile) ? parseHeadersFile(readFileSync(headersFile, "utf8")) : [];
   const server = createServer((req, res) => {
     let path;
     try {
@@ -61,16 +91,22 @@ export async function startStaticServer({ root, base = BASE_PATH, mounts = {} })
       return;
     }
     const hit = table.find(([prefix]) => path.startsWith(prefix));
-    const found = hit ? fileFor(hit[1], path.slice(hit[0].length)) : null;
+    const rel = hit ? path.slice(hit[0].length) : "";
+    const fromRoot = hit?.[1] === root;
+    const found = hit && !(fromRoot && rel === "_headers") ? fileFor(hit[1], rel) : null;
     if (!found || (req.method !== "GET" && req.method !== "HEAD")) {
       res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
       return;
     }
-    res.writeHead(200, {
-      "Content-Type": TYPES[extname(found.file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": found.size,
-      "Cache-Control": "no-cache",
-    });
+    const extra = fromRoot
+      ? rules.filter((rule) => rule.pattern.test(`/${rel}`)).flatMap((rule) => rule.headers)
+      : [];
+    res.writeHead(200, [
+      ["Content-Type", TYPES[extname(found.file).toLowerCase()] ?? "application/octet-stream"],
+      ["Content-Length", String(found.size)],
+      ["Cache-Control", "no-cache"],
+      ...extra,
+    ]);
     if (req.method === "HEAD") res.end();
     else createReadStream(found.file).pipe(res);
   });
