@@ -148,10 +148,11 @@ export function OpenLinkDialog(props: {
 }) {
   const titleId = useId();
   return (
-    <ModalSurface labelledBy={titleId} onCancel={props.onCancel}>
+    <ModalSurface labelledBy={titleId} onCancel={props.onCancel} className="link-dialog">
       <DialogTitleRow id={titleId} title="Open Web Page" onClose={props.onCancel} />
       <div className="dialog-content">
         <p className="dialog-text">Do you want to open the page at</p>
+        {/* However long the address, it scrolls in its own box and the buttons stay in view. */}
         <p className="dialog-text dialog-address">{`${props.url}?`}</p>
       </div>
       <div className="dialog-actions">
