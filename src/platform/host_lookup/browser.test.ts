@@ -354,6 +354,48 @@ describe("ResolverChain", () => {
     expect(calls).toEqual(["a", "b"]);
   });
 
+  it("starts the next lookup at the resolver that last gave an address", async () => {
+    vi.useFakeTimers();
+    const { chain, asked } = chainOf("hang", v4second);
+    const ask = async () => {
+      asked.length = 0;
+      const result = chain.lookup("h.example").then((found) => found.map((a) => a.address));
+      await vi.advanceTimersByTimeAsync(2000);
+      return { addresses: await result, asked: [...new Set(asked.map((a) => a.split(" ")[0]))] };
+    };
+    // The first waits out the silent resolver; the next ones go to the answering one at once.
+    expect(await ask()).toEqual({
+      addresses: ["198.51.100.7"],
+      asked: ["first.example", "second.example"],
+    });
+    expect(await ask()).toEqual({ addresses: ["198.51.100.7"], asked: ["second.example"] });
+    expect(await ask()).toEqual({ addresses: ["198.51.100.7"], asked: ["second.example"] });
+  });
+
+  it("goes on round the list from there, each resolver once", async () => {
+    const calls: string[] = [];
+    const answers: Record<string, InternetAddress[] | Error> = {
+      a: [],
+      b: [{ type: "IPv4", address: "192.0.2.2", rawAddress: Uint8Array.of(192, 0, 2, 2) }],
+      c: new SocketError("c blocked"),
+    };
+    const stub = (name: string): HostLookup => ({
+      lookup: async () => {
+        calls.push(name);
+        const answer = answers[name];
+        if (answer instanceof Error) throw answer;
+        return answer ?? [];
+      },
+    });
+    const chain = new ResolverChain([stub("a"), stub("b"), stub("c")]);
+    await chain.lookup("h.example");
+    expect(calls).toEqual(["a", "b"]);
+    answers.b = new SocketError("b blocked");
+    calls.length = 0;
+    await expect(chain.lookup("h.example")).resolves.toEqual([]);
+    expect(calls).toEqual(["b", "c", "a"]);
+  });
+
   it("lets a failure that is not a lookup failure through, without asking on", async () => {
     const next = vi.fn(async () => []);
     const chain = new ResolverChain([

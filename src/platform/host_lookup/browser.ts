@@ -274,9 +274,14 @@ export class DohHostLookup implements HostLookup {
  * no address; each is asked at most once per lookup, and each ask has its own time limit. The
  * first answer with an address is the result. When none has an address, an answer that there
  * is none stands; only when every resolver failed does the lookup fail, naming each reason.
+ *
+ * The round starts at the resolver that last gave an address and goes on in the list's order:
+ * on a network that silently drops one resolver's packets, only the first lookup waits out
+ * its time limit, not every reconnection after it.
  */
 export class ResolverChain implements HostLookup {
   private readonly resolvers: readonly HostLookup[];
+  private lastAnswered = 0;
 
   constructor(resolvers: readonly HostLookup[]) {
     if (resolvers.length === 0) throw new TypeError("ResolverChain: no resolver");
@@ -286,10 +291,17 @@ export class ResolverChain implements HostLookup {
   async lookup(host: string): Promise<InternetAddress[]> {
     const failures: string[] = [];
     let none: InternetAddress[] | null = null;
-    for (const resolver of this.resolvers) {
+    const start = this.lastAnswered;
+    for (let i = 0; i < this.resolvers.length; i++) {
+      const index = (start + i) % this.resolvers.length;
+      const resolver = this.resolvers[index];
+      if (!resolver) continue;
       try {
         const found = await resolver.lookup(host);
-        if (found.length > 0) return found;
+        if (found.length > 0) {
+          this.lastAnswered = index;
+          return found;
+        }
         none ??= found;
       } catch (error) {
         // Anything but a lookup failure is a fault of ours and is not hidden by the next try.
