@@ -105,17 +105,35 @@ describe("content security policy", () => {
     await s.close();
   });
 
-  it("a JPEG 2000 picture is decoded (with WebAssembly, in the worker) under the policy", async () => {
+  /** A point of the fixture's 420 × 595 pt page, from its top left, and the colour there. */
+  type Probe = [x: number, y: number, dominant: "red" | "blue"];
+  // The JPEG 2000 picture is a 48-pixel checkerboard of 8-pixel cells drawn 300 pt square at
+  // (60, 135): a cell's centre is at 60 + 300 (8 i + 4) / 48.
+  const cell = (i: number) => 60 + (300 * (i * 8 + 4)) / 48;
+
+  it.each<[string, string, Probe[]]>([
+    [
+      "a JPEG 2000 picture (decoded with WebAssembly, in the worker)",
+      "jpx.pdf",
+      [
+        [cell(3), cell(3) + 75, "red"],
+        [cell(2), cell(3) + 75, "blue"],
+      ],
+    ],
+    [
+      "a colour from a PostScript function (interpreted; pdf.js never tries eval)",
+      "ps-function.pdf",
+      [[210, 285, "red"]],
+    ],
+  ])("draws %s under the policy", async (_name, fixture, probes) => {
     const s = await newSession(browser(), "phone");
     const { page } = s;
     await gotoHome(page);
-    await swapPdf(page, 1, { fixture: "jpx.pdf" });
+    await swapPdf(page, 1, { fixture });
     await openChapter(page, 1);
     await waitForState(page, ["showing"]);
     await waitForPage(page, 1);
-    // Two cells of the picture's checkerboard, by where the page draws it (420 x 595 pt page,
-    // picture 300 pt square at 60 pt from the left and 135 pt from the top; cells of 8 of 48).
-    const colours = await page.evaluate(() => {
+    const colours = await page.evaluate((points) => {
       const shown = document.querySelector<HTMLCanvasElement>(
         '.reader-page[data-page-number="1"] canvas',
       );
@@ -127,18 +145,17 @@ describe("content security policy", () => {
       const context = canvas.getContext("2d");
       if (!context) throw new Error("no 2D context");
       context.drawImage(shown, 0, 0);
-      const at = (cellX: number, cellY: number) => {
-        const x = ((60 + (300 * (cellX * 8 + 4)) / 48) / 420) * canvas.width;
-        const y = ((135 + (300 * (cellY * 8 + 4)) / 48) / 595) * canvas.height;
-        return Array.from(context.getImageData(Math.round(x), Math.round(y), 1, 1).data);
-      };
-      return { even: at(3, 3), odd: at(2, 3) };
+      return points.map(([x, y]) => {
+        const px = Math.round((x / 420) * canvas.width);
+        const py = Math.round((y / 595) * canvas.height);
+        return Array.from(context.getImageData(px, py, 1, 1).data);
+      });
+    }, probes);
+    probes.forEach(([, , dominant], i) => {
+      const [r = 0, , b = 0] = colours[i] ?? [];
+      // Undrawn would be white, where neither dominates.
+      expect(dominant === "red" ? r - b : b - r, JSON.stringify(colours)).toBeGreaterThan(80);
     });
-    // Drawn: red-dominant on even cells, blue-dominant on odd ones (white if not decoded).
-    const [r1 = 0, , b1 = 0] = colours.even;
-    const [r2 = 0, , b2 = 0] = colours.odd;
-    expect(r1 - b1, JSON.stringify(colours)).toBeGreaterThan(80);
-    expect(b2 - r2, JSON.stringify(colours)).toBeGreaterThan(80);
     // No violation: the check after each test fails the test on any.
     await s.close();
   });

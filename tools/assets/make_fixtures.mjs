@@ -246,6 +246,32 @@ function jpxImage() {
   return w.build(catalog, w.add("<< /Producer (Korvani fixtures) /Title (Fixture) >>"));
 }
 
+/**
+ * One page filled through a Separation colour whose tint transform is a PostScript calculator
+ * function, which pdf.js would compile with `new Function` if it were allowed to evaluate.
+ */
+function psFunction() {
+  const w = new PdfWriter();
+  const pagesId = w.reserve();
+  const font = w.add(HELVETICA);
+  // Tint t becomes (0.9 t, 0.3 t, 0.1 t): an orange red at full tint.
+  const tint = w.addStream(
+    "/FunctionType 4 /Domain [0 1] /Range [0 1 0 1 0 1]",
+    "{ dup 0.9 mul exch dup 0.3 mul exch 0.1 mul }",
+    { compress: false },
+  );
+  const content = w.addStream(
+    "",
+    "BT /F1 24 Tf 60 520 Td (PostScript function colour) Tj ET /CS1 cs 1 scn 60 160 300 300 re f",
+  );
+  const page = w.add(
+    `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 ${font} 0 R >> /ColorSpace << /CS1 [/Separation /Spot /DeviceRGB ${tint} 0 R] >> >> /Contents ${content} 0 R >>`,
+  );
+  w.set(pagesId, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+  const catalog = w.add(`<< /Type /Catalog /Pages ${pagesId} 0 R >>`);
+  return w.build(catalog, w.add("<< /Producer (Korvani fixtures) /Title (Fixture) >>"));
+}
+
 // Breaks every object header and the trailer, so not even pdf.js's
 // xref reconstruction can find the document's objects.
 function damage(pdf) {
@@ -310,6 +336,7 @@ export async function makeFixtures() {
   await rm(plain);
   await put("long-link.pdf", longLink());
   await put("jpx.pdf", jpxImage());
+  await put("ps-function.pdf", psFunction());
   return [
     "long",
     "truncated",
@@ -323,6 +350,7 @@ export async function makeFixtures() {
     "password",
     "long-link",
     "jpx",
+    "ps-function",
   ];
 }
 
