@@ -121,6 +121,11 @@ describe("content security policy", () => {
       ],
     ],
     [
+      "a CMYK colour (converted with WebAssembly and an ICC profile, in the worker)",
+      "cmyk.pdf",
+      [[210, 285, "red"]],
+    ],
+    [
       "a colour from a PostScript function (interpreted; pdf.js never tries eval)",
       "ps-function.pdf",
       [[210, 285, "red"]],

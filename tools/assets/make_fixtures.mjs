@@ -337,6 +337,13 @@ export async function makeFixtures() {
   await put("long-link.pdf", longLink());
   await put("jpx.pdf", jpxImage());
   await put("ps-function.pdf", psFunction());
+  // pdf.js converts DeviceCMYK through an ICC profile with its WebAssembly colour module.
+  await put(
+    "cmyk.pdf",
+    simplePages(1, {
+      draw: () => "BT /F1 24 Tf 60 520 Td (CMYK colour) Tj ET 0 0.8 0.9 0 k 60 160 300 300 re f",
+    }),
+  );
   return [
     "long",
     "truncated",
@@ -351,6 +358,7 @@ export async function makeFixtures() {
     "long-link",
     "jpx",
     "ps-function",
+    "cmyk",
   ];
 }
 
