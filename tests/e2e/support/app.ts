@@ -50,11 +50,17 @@ export const appUrl = () => inject("appUrl");
 export { BASE_PATH } from "./static_server.mjs";
 export const appOrigin = () => inject("appOrigin");
 
-/** One Chromium per test file. */
+/** One Chromium per test file. Every context made from it reports CSP violations. */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchChromium();
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      await reportCspViolations(context);
+      return context;
+    };
   });
   afterAll(async () => {
     await browser?.close();
@@ -159,8 +165,9 @@ export async function newSession(
   };
 }
 
-/** Violation records of every session opened; the check after each test empties them. */
+/** Violation records of every context made; the check after each test empties them. */
 const violationRecords: string[][] = [];
+const contextViolations = new WeakMap<BrowserContext, string[]>();
 
 function checkCspViolations() {
   const found = violationRecords.flatMap((record) => record.splice(0));
@@ -179,7 +186,10 @@ const CSP_MARK = "[securitypolicyviolation]";
  * worker: there a listener writes them to the console, which reaches the page's console.
  */
 async function reportCspViolations(context: BrowserContext): Promise<string[]> {
+  const known = contextViolations.get(context);
+  if (known) return known;
   const record: string[] = [];
+  contextViolations.set(context, record);
   violationRecords.push(record);
   await context.exposeBinding("__korvaniCspViolation", (_source, text: string) => {
     record.push(text);
