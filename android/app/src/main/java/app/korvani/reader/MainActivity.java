@@ -1,0 +1,5 @@
+package app.korvani.reader;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
