@@ -1,10 +1,18 @@
+import { Capacitor } from "@capacitor/core";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage } from "./homepage";
+import { androidAds } from "./platform/ads/android";
 import { browserAds } from "./platform/ads/browser";
+import { handleAndroidBack } from "./platform/back/android";
+import { androidConnectivity } from "./platform/connectivity/android";
 import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
+import { androidHostLookup } from "./platform/host_lookup/android";
 import { browserHostLookup } from "./platform/host_lookup/browser";
+import { hideLaunchScreenAfterFirstFrame } from "./platform/launch_screen/android";
+import { runsInNativeApp } from "./platform/native/runtime";
+import { androidOpener } from "./platform/opener/android";
 import { browserOpener } from "./platform/opener/browser";
 import { warmUpReader } from "./reader/engine";
 import { preloadHomeFonts } from "./toolkit/fonts";
@@ -42,13 +50,24 @@ export function MyApp(props: { services: PlatformServices; splash: HTMLElement }
   );
 }
 
-const services: PlatformServices = {
-  opener: browserOpener,
-  console: browserConsole,
-  connectivity: browserConnectivity,
-  hostLookup: browserHostLookup,
-  ads: browserAds,
-};
+/** Inside the Android shell: its native services stand in for the browser's. */
+const onAndroid = runsInNativeApp() && Capacitor.getPlatform() === "android";
+
+const services: PlatformServices = onAndroid
+  ? {
+      opener: androidOpener,
+      console: browserConsole,
+      connectivity: androidConnectivity,
+      hostLookup: androidHostLookup,
+      ads: androidAds,
+    }
+  : {
+      opener: browserOpener,
+      console: browserConsole,
+      connectivity: browserConnectivity,
+      hostLookup: browserHostLookup,
+      ads: browserAds,
+    };
 
 /** React's extra checks (double renders and effects) in development only. */
 function Checks(props: { children: ReactNode }) {
@@ -61,6 +80,10 @@ function main(): void {
   const container = document.getElementById("root");
   const splash = document.getElementById("splash");
   if (!container || !splash) throw new Error("index.html lacks #root or #splash");
+  if (onAndroid) {
+    hideLaunchScreenAfterFirstFrame();
+    void handleAndroidBack();
+  }
   AdmobHelper.initialization(services.ads);
   document.title = "Korvani";
   createRoot(container).render(
