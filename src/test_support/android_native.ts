@@ -89,7 +89,8 @@ export function readNativePlugin(name: string): NativePlugin {
   let methods: Array<{ name: string; rtype?: string }> | null = null;
   for (const file of files) {
     const text = readFileSync(file, "utf8");
-    const annotation = /@CapacitorPlugin\s*(\(([^)]*(?:\([^)]*\)[^)]*)*)\))?\s*public\s+class\s+(\w+)/.exec(text);
+    const annotation =
+      /@CapacitorPlugin\s*(\(([^)]*(?:\([^)]*\)[^)]*)*)\))?\s*public\s+class\s+(\w+)/.exec(text);
     if (!annotation) continue;
     const declared = /name\s*=\s*"([^"]+)"/.exec(annotation[2] ?? "")?.[1] ?? annotation[3];
     if (declared !== name) continue;

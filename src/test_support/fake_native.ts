@@ -99,10 +99,13 @@ export function installFakeNative(win: Window, setup: FakeNativeSetup): FakeNati
     };
     calls.push(call);
     const plugin = plugins.get(call.pluginId);
-    if (!plugin || !plugin.methods.some((m) => m.name === call.methodName)) {
+    if (!plugin?.methods.some((m) => m.name === call.methodName)) {
       send(call, {
         success: false,
-        error: { message: `No such method ${call.pluginId}.${call.methodName}`, code: "UNIMPLEMENTED" },
+        error: {
+          message: `No such method ${call.pluginId}.${call.methodName}`,
+          code: "UNIMPLEMENTED",
+        },
       });
       return;
     }

@@ -1,3 +1,4 @@
+import type { PluginListenerHandle } from "@capacitor/core";
 import {
   AdMob,
   BannerAdPluginEvents,
@@ -5,7 +6,6 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
-import type { PluginListenerHandle } from "@capacitor/core";
 import {
   AdError,
   AdErrorCode,
@@ -200,7 +200,11 @@ export class AndroidAdsSdk implements AdsSdk {
   ): void {
     this.#plugin.prepareInterstitial({ adId: adUnitId }).then(
       () => {
-        const ad: InterstitialAd = { id: this.#nextId++, adUnitId, fullScreenContentCallback: null };
+        const ad: InterstitialAd = {
+          id: this.#nextId++,
+          adUnitId,
+          fullScreenContentCallback: null,
+        };
         this.#interstitials.set(ad, { ad, stage: "ready", released: false });
         // The native side keeps only the last one loaded; an older one can no longer be shown.
         const older = this.#latest;
@@ -279,10 +283,7 @@ export class AndroidAdsSdk implements AdsSdk {
     for (const entry of this.#attached) {
       const host = entry.host;
       if (!host?.isConnected) continue;
-      if (
-        !top?.host ||
-        top.host.compareDocumentPosition(host) & Node.DOCUMENT_POSITION_FOLLOWING
-      ) {
+      if (!top?.host || top.host.compareDocumentPosition(host) & Node.DOCUMENT_POSITION_FOLLOWING) {
         top = entry;
       }
     }

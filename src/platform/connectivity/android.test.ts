@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { startFakeAndroid, settle } from "../../test_support/android_env";
+import { settle, startFakeAndroid } from "../../test_support/android_env";
 import type { FakeNative } from "../../test_support/fake_native";
 import type { ConnectionKind } from "./types";
 
@@ -19,7 +19,9 @@ describe("Android connectivity monitor on the Network plugin", () => {
     ["unknown", "other"],
     ["satellite", "none"],
   ])("getStatus answering %s is %s", async (type, kind) => {
-    native.answer("Network", "getStatus", { data: { connected: type !== "none", connectionType: type } });
+    native.answer("Network", "getStatus", {
+      data: { connected: type !== "none", connectionType: type },
+    });
     await expect(new bridge.AndroidConnectivityMonitor().checkConnectivity()).resolves.toBe(kind);
   });
 

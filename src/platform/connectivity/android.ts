@@ -26,7 +26,9 @@ export function platformCallError(error: unknown): PlatformCallError {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const result = new PlatformCallError(
     typeof code === "string" && code !== "" ? code : "UNAVAILABLE",
-    typeof message === "string" && message !== "" ? message : "the network status could not be read",
+    typeof message === "string" && message !== ""
+      ? message
+      : "the network status could not be read",
   );
   result.cause = error;
   return result;

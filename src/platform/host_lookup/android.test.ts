@@ -59,7 +59,9 @@ describe("Android host lookup through our native plugin", () => {
       native.answer("HostLookup", "lookup", {
         error: { message: "Failed host lookup: 'example.com'", code: code ?? "" },
       });
-      await expect(bridge.androidHostLookup.lookup("example.com")).rejects.toBeInstanceOf(SocketError);
+      await expect(bridge.androidHostLookup.lookup("example.com")).rejects.toBeInstanceOf(
+        SocketError,
+      );
     }
     native.answer("HostLookup", "lookup", { error: { message: "boom", code: "SOMETHING_ELSE" } });
     const other = await bridge.androidHostLookup.lookup("example.com").catch((e: unknown) => e);
@@ -72,7 +74,9 @@ describe("Android host lookup through our native plugin", () => {
     const lookup = new bridge.AndroidHostLookup(undefined, fallback, () => false);
     const before = native.callsOf("HostLookup", "lookup").length;
     const answer = lookup.lookup("example.com");
-    fallback.resolveNext([{ type: "IPv4", address: "1.2.3.4", rawAddress: Uint8Array.of(1, 2, 3, 4) }]);
+    fallback.resolveNext([
+      { type: "IPv4", address: "1.2.3.4", rawAddress: Uint8Array.of(1, 2, 3, 4) },
+    ]);
     await expect(answer).resolves.toHaveLength(1);
     expect(fallback.asked).toEqual(["example.com"]);
     expect(native.callsOf("HostLookup", "lookup")).toHaveLength(before);

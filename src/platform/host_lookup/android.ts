@@ -47,7 +47,9 @@ export class AndroidHostLookup implements HostLookup {
       (error: unknown) => {
         const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
         if (typeof code === "string" && SOCKET_ERROR_CODES.includes(code)) {
-          throw new SocketError(typeof message === "string" ? message : `Failed host lookup: ${host}`);
+          throw new SocketError(
+            typeof message === "string" ? message : `Failed host lookup: ${host}`,
+          );
         }
         throw error;
       },
