@@ -65,7 +65,7 @@ function resourcesLink() {
     // the manifest's placeholders filled in.
     const manifest = readFileSync(join(app, "src", "main", "AndroidManifest.xml"), "utf8")
       .replace(/<manifest\s/, `<manifest package="${APP_ID}" `)
-      .replaceAll("${applicationId}", APP_ID);
+      .replaceAll(/\$\{applicationId\}/g, APP_ID);
     writeFileSync(join(dir, "AndroidManifest.xml"), manifest);
     const steps = [
       ["compile", "--dir", join(app, "src", "main", "res"), "-o", join(dir, "app.zip")],
