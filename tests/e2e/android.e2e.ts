@@ -31,8 +31,11 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function start(scene: Record<string, unknown> = {}): Promise<AndroidSession> {
-  s = await newAndroidSession(browser());
+async function start(
+  scene: Record<string, unknown> = {},
+  insets: "webview" | "activity" = "webview",
+): Promise<AndroidSession> {
+  s = await newAndroidSession(browser(), { insets });
   if (Object.keys(scene).length > 0) {
     await s.page.addInitScript((c) => {
       // Runs after the fake native side's own defaults, before the app.
@@ -185,6 +188,13 @@ describe("Android app in a WebView", () => {
     await offline.waitFor({ state: "visible" });
     expect(await nativeCalls(page, "HostLookup")).toEqual(["lookup", "lookup"]);
     expect(s?.pageErrors).toEqual([]);
+  });
+
+  it("keeps clear of the system bars on a WebView that reports no insets, from the sizes the activity writes", async () => {
+    const { page } = await start({}, "activity");
+    expect(await underSystemBars(page)).toEqual([]);
+    await tapCard(page, 3);
+    expect(await underSystemBars(page)).toEqual([]);
   });
 });
 

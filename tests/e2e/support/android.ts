@@ -131,8 +131,35 @@ export interface AndroidSession {
   close(): Promise<void>;
 }
 
-/** A fresh WebView-like page with the fake native side, system bars emulated; not loaded yet. */
-export async function newAndroidSession(browser: Browser): Promise<AndroidSession> {
+const INSETS_JAVA = join(ROOT, "android/app/src/main/java/app/korvani/reader/SystemBarInsets.java");
+
+/**
+ * The script the activity runs in the page with the bars' sizes, as SystemBarInsets.java
+ * writes it: the property names are read from the Java.
+ */
+function androidInsetsScript(): string {
+  const java = readFileSync(INSETS_JAVA, "utf8");
+  const names = [...java.matchAll(/'(--android-inset-(top|right|bottom|left))'/g)];
+  if (names.length !== 4) throw new Error("SystemBarInsets.java no longer writes four insets");
+  const size = { top: SYSTEM_BARS.top, bottom: SYSTEM_BARS.bottom, left: 0, right: 0 };
+  const sets = names.map(
+    (m) => `s.setProperty(${JSON.stringify(m[1])}, "${size[m[2] as keyof typeof size]}px");`,
+  );
+  // As after the page has loaded (the activity writes them again then).
+  return `document.addEventListener("DOMContentLoaded", () => {
+    const s = document.documentElement.style; ${sets.join(" ")}
+  });`;
+}
+
+/**
+ * A fresh WebView-like page with the fake native side; not loaded yet. The system bars are
+ * emulated as the WebView's safe-area insets, or (`insets: "activity"`) as a WebView that
+ * reports none sees them: only through the sizes the activity writes into the page.
+ */
+export async function newAndroidSession(
+  browser: Browser,
+  options: { insets?: "webview" | "activity" } = {},
+): Promise<AndroidSession> {
   const context = await browser.newContext(ANDROID_PHONE);
   const foreign: string[] = [];
   await context.route(
@@ -156,14 +183,18 @@ export async function newAndroidSession(browser: Browser): Promise<AndroidSessio
     },
   );
   await context.addInitScript({ content: initScript() });
+  if (options.insets === "activity")
+    await context.addInitScript({ content: androidInsetsScript() });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send(
-    "Emulation.setSafeAreaInsetsOverride" as never,
-    {
-      insets: { top: SYSTEM_BARS.top, bottom: SYSTEM_BARS.bottom, left: 0, right: 0 },
-    } as never,
-  );
+  if (options.insets !== "activity") {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send(
+      "Emulation.setSafeAreaInsetsOverride" as never,
+      {
+        insets: { top: SYSTEM_BARS.top, bottom: SYSTEM_BARS.bottom, left: 0, right: 0 },
+      } as never,
+    );
+  }
   const pageErrors: string[] = [];
   const lines: string[] = [];
   page.on("pageerror", (e) => pageErrors.push(String(e)));

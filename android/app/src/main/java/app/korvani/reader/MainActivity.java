@@ -11,5 +11,6 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(HostLookupPlugin.class);
         super.onCreate(savedInstanceState);
         BannerPlacement.keepCentred(getBridge().getWebView());
+        SystemBarInsets.expose(getBridge());
     }
 }
