@@ -89,11 +89,11 @@ describe("Android app in a WebView", () => {
     await waitForState(page, ["showing"]);
     expect(await underSystemBars(page)).toEqual([]);
 
-    // Back in the chapter pops it; home's banner stays, with no new load.
+    // Back in the chapter pops it; home's banner is resumed, with no new load.
     await pressBack(page);
     await chapter(page).waitFor({ state: "detached", timeout: 5000 });
     await page.waitForTimeout(300);
-    expect(await bannerCalls(page)).toEqual(["showBanner", "showBanner"]);
+    expect(await bannerCalls(page)).toEqual(["showBanner", "showBanner", "resumeBanner"]);
     expect(await nativeCalls(page, "App", /^exitApp$/)).toEqual([]);
 
     // Back on home leaves the app.

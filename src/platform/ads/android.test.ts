@@ -100,16 +100,24 @@ describe("Android ads: the plugin's one banner view across screen builds", () =>
     // Back home: the chapter's banner goes with its screen; home's comes back without a load.
     chapter.pop();
     await settle();
-    expect(bannerCalls(start)).toEqual(["showBanner", "showBanner", "hideBanner", "resumeBanner"]);
+    expect(bannerCalls(start)).toEqual([
+      "showBanner",
+      "showBanner",
+      "hideBanner",
+      "resumeBanner",
+      "resumeBanner",
+    ]);
 
     // A home rebuild is a new banner, so a new load.
     home.pop();
     const rebuilt = build();
     await settle();
-    expect(bannerCalls(start).slice(4)).toEqual(["showBanner"]);
+    expect(bannerCalls(start).slice(5)).toEqual(["showBanner"]);
+    native.emit("AdMob", "bannerAdLoaded");
+    // With no banner view left, the native one goes too.
     rebuilt.pop();
     await settle();
-    expect(bannerCalls(start).slice(5)).toEqual(["hideBanner"]);
+    expect(bannerCalls(start).slice(6)).toEqual(["removeBanner"]);
   });
 
   test("a failed load writes its line with the SDK's code and leaves its slot empty", async () => {

@@ -44,6 +44,11 @@ export interface AdMobNative {
   ): Promise<PluginListenerHandle>;
 }
 
+/** Longest wait for a banner load's answer before the next load may go anyway. */
+const LOAD_ANSWER_MS = 30_000;
+/** Longest wait for the plugin to report a removed banner before the next load goes. */
+const REMOVAL_MS = 1000;
+
 /** The SDK's fixed banner sizes by their size in dp. */
 const SIZES: ReadonlyArray<readonly [number, number, BannerAdSize]> = [
   [320, 50, BannerAdSize.BANNER],
@@ -100,9 +105,10 @@ interface InterstitialEntry {
  *
  * Each screen build still has a banner of its own. The banner whose slot comes last in the
  * page (the screen on top) is the one on screen: when it first gets there, its native load is
- * requested, and a covered screen's banner is hidden. When a screen is uncovered again its
- * banner is shown again without a new load; the native view then shows the ad it last loaded.
- * A banner whose screen goes away leaves with its view. A banner built while its screen is
+ * requested (in the one native view, so the covered screen's banner is hidden under it). When
+ * a screen is uncovered again its banner is resumed without a new load; the native view then
+ * shows the ad it last loaded. A banner whose screen goes away leaves with its view, and when
+ * no banner view is left the native view is removed. A banner built while its screen is
  * covered is loaded once the screen is uncovered. While the page shows a modal dialog the
  * native banner is hidden, since the page cannot draw over a native view.
  *
@@ -113,7 +119,7 @@ export class AndroidAdsSdk implements AdsSdk {
   readonly #plugin: AdMobNative;
   readonly #document: Document;
   #nextId = 1;
-  #ready: Promise<void> | null = null;
+  #started = false;
   readonly #banners = new Map<BannerAd, BannerEntry>();
   readonly #released = new WeakSet<BannerAd>();
   /** The banner views in the page, released banners' included (their slot shows no ad). */
@@ -128,7 +134,6 @@ export class AndroidAdsSdk implements AdsSdk {
   /** The banner the native view belongs to now. */
   #holder: BannerEntry | null = null;
   #reconcileQueued = false;
-  #calls: Promise<void> = Promise.resolve();
   #modalObserver: MutationObserver | null = null;
 
   readonly #interstitials = new Map<InterstitialAd, InterstitialEntry>();
@@ -144,21 +149,25 @@ export class AndroidAdsSdk implements AdsSdk {
   }
 
   initialize(): void {
-    if (this.#ready) return;
+    if (this.#started) return;
     const plugin = this.#plugin;
     // Listeners first, so that no event of a load requested later can be missed.
     const listen = (name: string, fn: (data: { code?: unknown; message?: unknown }) => void) =>
       void plugin.addListener(name, fn).catch(() => {});
     listen(BannerAdPluginEvents.Loaded, () => this.#bannerLoaded());
     listen(BannerAdPluginEvents.FailedToLoad, (info) => this.#bannerFailed(info));
+    // Sent as a removal is done (and on other changes of size): a waiting load may go.
+    listen(BannerAdPluginEvents.SizeChanged, () => {
+      if (this.#nativeBusy && !this.#loading && !this.#nativeExists) this.#bannerAnswered();
+    });
     listen(InterstitialAdPluginEvents.FailedToLoad, (info) => {
       this.#lastLoadFailure = info;
     });
     listen(InterstitialAdPluginEvents.Showed, () => this.#interstitialShowed());
     listen(InterstitialAdPluginEvents.Dismissed, () => this.#interstitialDismissed());
     listen(InterstitialAdPluginEvents.FailedToShow, (info) => this.#interstitialFailed(info));
-    // Banner calls wait for it: the plugin finds the view to put banners in while starting.
-    this.#ready = plugin.initialize({}).catch(() => {});
+    this.#started = true;
+    void plugin.initialize({}).catch(() => {});
     this.#watchForModals();
   }
 
@@ -295,6 +304,10 @@ export class AndroidAdsSdk implements AdsSdk {
   }
 
   #reconcile(): void {
+    if (this.#attached.size === 0) {
+      this.#remove();
+      return;
+    }
     const top = this.#modalOpen() ? null : this.#top();
     const wanted = top && !top.released ? top : null;
     if (!wanted) {
@@ -310,7 +323,7 @@ export class AndroidAdsSdk implements AdsSdk {
       wanted.requested = true;
       this.#holder = wanted;
       this.#loading = wanted;
-      this.#setBusy(true);
+      this.#setBusy(LOAD_ANSWER_MS);
       const { adUnitId, size } = wanted.ad;
       const hidden = this.#nativeExists && !this.#nativeVisible;
       this.#nativeExists = true;
@@ -327,11 +340,28 @@ export class AndroidAdsSdk implements AdsSdk {
       if (hidden) this.#call(() => this.#plugin.resumeBanner());
       return;
     }
+    // Uncovered (its screen is on top again), or back from under a dialog: shown again, with
+    // no new load.
+    const uncovered = this.#holder !== wanted;
     this.#holder = wanted;
-    if (this.#nativeExists && !this.#nativeVisible) {
+    if (this.#nativeExists && (uncovered || !this.#nativeVisible)) {
       this.#nativeVisible = true;
       this.#call(() => this.#plugin.resumeBanner());
     }
+  }
+
+  /** No banner view is left in the page: the native view goes too. */
+  #remove(): void {
+    this.#holder = null;
+    if (!this.#nativeExists) return;
+    this.#nativeExists = false;
+    this.#nativeVisible = false;
+    // The plugin destroys its view on a later turn of its UI thread; a load requested before
+    // that would act on the view being destroyed, so the next load waits for the removal.
+    // A load under way is dropped with the view and will not answer.
+    this.#loading = null;
+    this.#setBusy(REMOVAL_MS);
+    this.#call(() => this.#plugin.removeBanner());
   }
 
   #hide(): void {
@@ -340,26 +370,27 @@ export class AndroidAdsSdk implements AdsSdk {
     this.#call(() => this.#plugin.hideBanner());
   }
 
-  #setBusy(busy: boolean): void {
-    this.#nativeBusy = busy;
+  /** Marks the native view busy for at most `ms` (0: not busy). */
+  #setBusy(ms: number): void {
+    this.#nativeBusy = ms > 0;
     if (this.#busyTimer) clearTimeout(this.#busyTimer);
     this.#busyTimer = null;
     // An answer that never comes must not stop every later banner.
-    if (busy) this.#busyTimer = setTimeout(() => this.#bannerAnswered(), 30_000);
+    if (ms > 0) this.#busyTimer = setTimeout(() => this.#bannerAnswered(), ms);
   }
 
-  /** Banner calls go out in order, after the plugin has started. */
+  /**
+   * Banner calls go out in order. The plugin runs its calls one after another in that order,
+   * so none overtakes `initialize`, which readies the place banners go.
+   */
   #call(request: () => Promise<void>): void {
-    this.#calls = this.#calls
-      .then(() => this.#ready ?? undefined)
-      .then(request)
-      .catch(() => {});
+    void request().catch(() => {});
   }
 
   #bannerAnswered(): BannerEntry | null {
     const entry = this.#loading;
     this.#loading = null;
-    this.#setBusy(false);
+    this.#setBusy(0);
     this.#reconcileSoon();
     return entry && !entry.released ? entry : null;
   }
