@@ -9,9 +9,15 @@ import { readNativeBridge, readNativePlugins } from "../../../src/test_support/a
 import { type FakeNative, installFakeNative } from "../../../src/test_support/fake_native";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
-/** What `cap sync android` copied; the web build itself when there has been no sync. */
+/**
+ * What `cap sync android` copied, or the web build itself when it was not synced since it was
+ * built (the copy is the same files).
+ */
 const SYNCED = join(ROOT, "android/app/src/main/assets/public");
-export const WEB_ROOT = existsSync(join(SYNCED, "index.html")) ? SYNCED : join(ROOT, "dist");
+const BUILT = join(ROOT, "dist");
+const mtime = (dir: string) => statSync(join(dir, "index.html")).mtimeMs;
+export const WEB_ROOT =
+  existsSync(join(SYNCED, "index.html")) && mtime(SYNCED) >= mtime(BUILT) ? SYNCED : BUILT;
 
 export const ANDROID_URL = "https://localhost/";
 
