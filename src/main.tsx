@@ -5,6 +5,7 @@ import { browserAds } from "./platform/ads/browser";
 import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
 import { browserHostLookup } from "./platform/host_lookup/browser";
+import { runsInNativeApp } from "./platform/native/runtime";
 import { browserOpener } from "./platform/opener/browser";
 import { warmUpReader } from "./reader/engine";
 import { preloadHomeFonts } from "./toolkit/fonts";
@@ -42,13 +43,44 @@ export function MyApp(props: { services: PlatformServices; splash: HTMLElement }
   );
 }
 
-const services: PlatformServices = {
+const browserServices: PlatformServices = {
   opener: browserOpener,
   console: browserConsole,
   connectivity: browserConnectivity,
   hostLookup: browserHostLookup,
   ads: browserAds,
 };
+
+/** Inside the Android shell, whose bridge says so before any of our scripts run. */
+function onAndroid(): boolean {
+  const capacitor = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return runsInNativeApp() && capacitor?.getPlatform?.() === "android";
+}
+
+/**
+ * The Android shell's native services in place of the browser's. Loaded only there, so the
+ * web build carries none of Capacitor; it also takes the launch screen away after the first
+ * frame and hands the back button to the app's history.
+ */
+async function androidServices(): Promise<PlatformServices> {
+  const [ads, back, connectivity, hostLookup, launchScreen, opener] = await Promise.all([
+    import("./platform/ads/android"),
+    import("./platform/back/android"),
+    import("./platform/connectivity/android"),
+    import("./platform/host_lookup/android"),
+    import("./platform/launch_screen/android"),
+    import("./platform/opener/android"),
+  ]);
+  launchScreen.hideLaunchScreenAfterFirstFrame();
+  void back.handleAndroidBack();
+  return {
+    opener: opener.androidOpener,
+    console: browserConsole,
+    connectivity: connectivity.androidConnectivity,
+    hostLookup: hostLookup.androidHostLookup,
+    ads: ads.androidAds,
+  };
+}
 
 /** React's extra checks (double renders and effects) in development only. */
 function Checks(props: { children: ReactNode }) {
@@ -61,14 +93,19 @@ function main(): void {
   const container = document.getElementById("root");
   const splash = document.getElementById("splash");
   if (!container || !splash) throw new Error("index.html lacks #root or #splash");
-  AdmobHelper.initialization(services.ads);
-  document.title = "Korvani";
-  createRoot(container).render(
-    <Checks>
-      <MyApp services={services} splash={splash} />
-    </Checks>,
-  );
-  warmUpAfterFirstPaint();
+  const run = (services: PlatformServices) => {
+    AdmobHelper.initialization(services.ads);
+    document.title = "Korvani";
+    createRoot(container).render(
+      <Checks>
+        <MyApp services={services} splash={splash} />
+      </Checks>,
+    );
+    warmUpAfterFirstPaint();
+  };
+  // The Android modules come from the app's own files, within a frame or two of the start.
+  if (onAndroid()) void androidServices().then(run);
+  else run(browserServices);
 }
 
 /**

@@ -3,6 +3,7 @@
 // shipping an app whose ads or offline detection silently never work.
 
 const AD_UNIT = /^ca-app-pub-(\d{16})\/(\d{10})$/;
+const AD_APP = /^ca-app-pub-(\d{16})~(\d{10})$/;
 const HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
 
 /**
@@ -32,6 +33,19 @@ export function checkBuildSettings(env) {
       problems.push("the banner and interstitial ad units belong to different publishers");
     } else if (bannerMatch[2] === interstitialMatch[2]) {
       problems.push("the banner and interstitial ad units are the same unit");
+    }
+  }
+  // The ad network's app id, which only the Android app uses (in its manifest): checked
+  // whenever it is set; the Android sync requires it.
+  const app = env.VITE_ADMOB_APP_ID;
+  if (app !== undefined) {
+    const appMatch = AD_APP.exec(app);
+    if (!appMatch) {
+      problems.push(
+        `VITE_ADMOB_APP_ID "${app}" is not of the form ca-app-pub-<16 digits>~<10 digits>`,
+      );
+    } else if (bannerMatch && appMatch[1] !== bannerMatch[1]) {
+      problems.push("the ad network's app id and the ad units belong to different publishers");
     }
   }
   const host = env.VITE_PROBE_HOST ?? "";

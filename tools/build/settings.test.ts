@@ -11,6 +11,8 @@ const good = {
 describe("build settings", () => {
   it("accepts well-formed settings", () => {
     expect(checkBuildSettings(good)).toEqual([]);
+    const app = { VITE_ADMOB_APP_ID: "ca-app-pub-1234567890123456~3333333333" };
+    expect(checkBuildSettings({ ...good, ...app })).toEqual([]);
   });
 
   it.each([
@@ -33,6 +35,16 @@ describe("build settings", () => {
       "units of two publishers",
       { VITE_INTERSTITIAL_AD_UNIT_ID: "ca-app-pub-6543210987654321/2222222222" },
       "different publishers",
+    ],
+    [
+      "an app id in a unit's form",
+      { VITE_ADMOB_APP_ID: "ca-app-pub-1234567890123456/3333333333" },
+      "VITE_ADMOB_APP_ID",
+    ],
+    [
+      "an app id of another publisher",
+      { VITE_ADMOB_APP_ID: "ca-app-pub-6543210987654321~3333333333" },
+      "app id and the ad units belong to different publishers",
     ],
     [
       "one unit for both",

@@ -1,0 +1,118 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+import { type ConnectionStatus, type ConnectionType, Network } from "@capacitor/network";
+import {
+  type ConnectionKind,
+  type ConnectivityMonitor,
+  PlatformCallError,
+  type Unsubscribe,
+} from "./types";
+
+/** The plugin's connection types onto ours; it knows no other. */
+const KIND_OF_TYPE: Readonly<Record<ConnectionType, ConnectionKind>> = {
+  wifi: "wifi",
+  cellular: "mobile",
+  none: "none",
+  unknown: "other",
+};
+
+/** A status the plugin reports; anything it should not send counts as no connection. */
+export function kindOfStatus(status: Partial<ConnectionStatus> | null | undefined): ConnectionKind {
+  const type = status?.connectionType;
+  return (type && Object.hasOwn(KIND_OF_TYPE, type) && KIND_OF_TYPE[type]) || "none";
+}
+
+/** The plugin's rejection as the platform-call error the app handles. */
+export function platformCallError(error: unknown): PlatformCallError {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const result = new PlatformCallError(
+    typeof code === "string" && code !== "" ? code : "UNAVAILABLE",
+    typeof message === "string" && message !== ""
+      ? message
+      : "the network status could not be read",
+  );
+  result.cause = error;
+  return result;
+}
+
+interface Subscriber {
+  readonly onKind: (kind: ConnectionKind) => void;
+  readonly onError: ((error: unknown) => void) | undefined;
+}
+
+/**
+ * The device's connectivity through Capacitor's Network plugin. One native listener serves
+ * every subscriber; it is added with the first and removed after the last.
+ */
+export class AndroidConnectivityMonitor implements ConnectivityMonitor {
+  private readonly subscribers = new Set<Subscriber>();
+  private listener: Promise<PluginListenerHandle> | null = null;
+
+  checkConnectivity(): Promise<ConnectionKind> {
+    return Network.getStatus().then(kindOfStatus, (error: unknown) => {
+      throw platformCallError(error);
+    });
+  }
+
+  onConnectivityChanged(
+    onKind: (kind: ConnectionKind) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe {
+    const subscriber: Subscriber = { onKind, onError };
+    this.subscribers.add(subscriber);
+    if (!this.listener) {
+      const listening = Network.addListener("networkStatusChange", (status) =>
+        this.deliver(kindOfStatus(status)),
+      );
+      this.listener = listening;
+      listening.catch((error: unknown) => {
+        if (this.listener === listening) this.listener = null;
+        this.deliverError(platformCallError(error));
+      });
+    }
+    return () => {
+      if (!this.subscribers.delete(subscriber) || this.subscribers.size > 0) return;
+      const listening = this.listener;
+      this.listener = null;
+      void listening?.then((handle) => handle.remove()).catch(() => {});
+    };
+  }
+
+  private deliver(kind: ConnectionKind): void {
+    for (const subscriber of [...this.subscribers]) {
+      // One that unsubscribed during this delivery gets nothing more.
+      if (!this.subscribers.has(subscriber)) continue;
+      try {
+        subscriber.onKind(kind);
+      } catch (error) {
+        reportUnhandled(error);
+      }
+    }
+  }
+
+  private deliverError(error: unknown): void {
+    for (const subscriber of [...this.subscribers]) {
+      if (!this.subscribers.has(subscriber)) continue;
+      if (!subscriber.onError) {
+        reportUnhandled(error);
+        continue;
+      }
+      try {
+        subscriber.onError(error);
+      } catch (thrown) {
+        reportUnhandled(thrown);
+      }
+    }
+  }
+}
+
+/** Where failures nobody handles go: the page's report of uncaught errors. */
+function reportUnhandled(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}
+
+/** The process-wide monitor; the plugin is asked nothing until first used. */
+export const androidConnectivity: ConnectivityMonitor = new AndroidConnectivityMonitor();
