@@ -6,9 +6,35 @@ import { NoInternet } from "../utilities/no_internet";
 import { BannerSlot } from "../widgets/banner_slot";
 import "./chapter_screen.css";
 
-// pdf.js is loaded (and its worker started) while the splash shows, so by the time a chapter
-// opens this import resolves from the module cache.
-const DocumentView = lazy(() => import("../reader/document_view"));
+type ViewModule = typeof import("../reader/document_view");
+
+// The document view is a chunk of its own, loaded while the splash shows. Once it is here it is
+// rendered directly: through `lazy` even a loaded chunk suspends on its first render, and React
+// then holds its fallback on screen for a good part of a second.
+let loadedView: ViewModule["DocumentView"] | null = null;
+let loadingView: Promise<ViewModule> | null = null;
+
+function loadView(): Promise<ViewModule> {
+  loadingView ??= import("../reader/document_view").then(
+    (module) => {
+      loadedView = module.DocumentView;
+      return module;
+    },
+    (error: unknown) => {
+      // A chunk that did not load may be tried again by the next chapter.
+      loadingView = null;
+      throw error;
+    },
+  );
+  return loadingView;
+}
+
+const LazyDocumentView = lazy(() => loadView().then((m) => ({ default: m.DocumentView })));
+
+/** Loads the document view ahead of the first chapter. Safe to call often. */
+export function preloadDocumentView(): void {
+  loadView().catch(() => {});
+}
 
 /** The one design of every chapter screen; the chapters differ only in their document. */
 export function ChapterScreen(props: { asset: string }) {
@@ -30,15 +56,23 @@ export function pageUI(asset: string) {
   return (
     <Consumer
       state={connectivityState}
-      builder={(connectivity) =>
-        connectivity.isOnline ? (
-          <Suspense fallback={<div className="reader-fallback" />}>
-            <DocumentView src={asset} />
+      builder={(connectivity) => {
+        if (!connectivity.isOnline) return <NoInternet />;
+        const DocumentView = loadedView;
+        if (DocumentView) return <DocumentView src={asset} />;
+        // Still on its way: the view's own loading state, until it takes over.
+        return (
+          <Suspense
+            fallback={
+              <div className="reader-fallback">
+                <div className="reader-fallback-progress" role="progressbar" />
+              </div>
+            }
+          >
+            <LazyDocumentView src={asset} />
           </Suspense>
-        ) : (
-          <NoInternet />
-        )
-      }
+        );
+      }}
     />
   );
 }

@@ -3,12 +3,14 @@
 import { checkFixtures } from "./check_fixtures.mjs";
 import { checkPdfs } from "./check_pdfs.mjs";
 import { makeFixtures } from "./make_fixtures.mjs";
+import { makeIcons } from "./make_icons.mjs";
 import { makeImages } from "./make_images.mjs";
 import { makePdfs } from "./make_pdfs.mjs";
 
 const made = await makePdfs();
 console.log(`chapters: ${made.length} PDFs`);
 console.log(`images: ${(await makeImages()).length} files`);
+console.log(`app icons: ${(await makeIcons()).length} files`);
 console.log(`ads: ${(await (await import("./make_ads.mjs")).makeAds()).length} files`);
 console.log(`fixtures: ${(await makeFixtures()).length} files`);
 for (const [name, outcome] of await checkFixtures()) console.log(`  ${name}: ${outcome}`);
