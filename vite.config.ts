@@ -159,6 +159,8 @@ function installableApp(): Plugin[] {
         "pdfjs/**",
         // The app shows no Arabic text, so the browser never asks for this subset.
         "assets/cairo-arabic-*",
+        // Ads come from the ad network, never from a cache: offline, none loads.
+        "assets/ads/**",
       ],
       // pdf.js's worker is over a megabyte.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -9,14 +9,16 @@ import "@fontsource/noto-sans-devanagari/500.css";
 import "@fontsource/noto-sans-devanagari/700.css";
 
 /**
- * The faces the home screen opens with, each with text it shows in it: its heading, and the
- * card titles in Cairo (digits and spaces) with the Devanagari face behind it. Only the
- * subsets that the text needs are fetched.
+ * The faces the home screen opens with, each with text it shows in it: its heading, the card
+ * titles in Cairo (digits and spaces) with the Devanagari face behind it, and the offline
+ * screen's title (the body shows it until the first connectivity check has answered). Only
+ * the subsets that the text needs are fetched.
  */
 const HOME_FACES: readonly (readonly [font: string, text: string])[] = [
   ['900 28px "Cairo"', "Korvani"],
   ['400 13px "Cairo"', "0123456789"],
   ['400 13px "Noto Sans Devanagari"', "पाठ सुभाषितानि"],
+  ['700 20px "Cairo"', "No Internet Connection"],
 ];
 
 /**

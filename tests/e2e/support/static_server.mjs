@@ -1,8 +1,9 @@
 // A tiny static server on loopback: the built app under a deep base path (proving the build
 // does not assume "/"), plus extra mounts the benchmark needs.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 export const BASE_PATH = "/some/base/";
 
@@ -30,6 +31,21 @@ const TYPES = {
   ".webmanifest": "application/manifest+json",
 };
 
+/** What a web host would send compressed (pictures, fonts and PDFs are compressed already). */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".webmanifest"]);
+const gzipped = new Map();
+
+/** The file gzipped, made once per version of the file. */
+function gzippedFile(file, st) {
+  const key = `${file}:${st.mtimeMs}:${st.size}`;
+  let body = gzipped.get(key);
+  if (!body) {
+    body = gzipSync(readFileSync(file));
+    gzipped.set(key, body);
+  }
+  return body;
+}
+
 function fileFor(root, rel) {
   const base = resolve(root);
   let file = normalize(join(base, rel));
@@ -47,10 +63,13 @@ function fileFor(root, rel) {
 }
 
 /**
- * @param {{ root: string, base?: string, mounts?: Record<string, string> }} opts
- *   root is served under base; each mount maps a URL prefix to a directory.
+ * @param {{ root: string, base?: string, mounts?: Record<string, string>, compress?: boolean }} opts
+ *   root is served under base; each mount maps a URL prefix to a directory. With compress,
+ *   files go as a typical static web host sends them: text gzipped to a client that accepts
+ *   it, and every file cacheable for ten minutes. Without it, nothing is compressed and every
+ *   use of a file asks the server again.
  */
-export async function startStaticServer({ root, base = BASE_PATH, mounts = {} }) {
+export async function startStaticServer({ root, base = BASE_PATH, mounts = {}, compress = false }) {
   const table = [[base, root], ...Object.entries(mounts)].sort((a, b) => b[0].length - a[0].length);
   const server = createServer((req, res) => {
     let path;
@@ -66,10 +85,28 @@ export async function startStaticServer({ root, base = BASE_PATH, mounts = {} })
       res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
       return;
     }
+    const ext = extname(found.file).toLowerCase();
+    const type = TYPES[ext] ?? "application/octet-stream";
+    if (
+      compress &&
+      COMPRESSIBLE.has(ext) &&
+      /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")
+    ) {
+      const body = gzippedFile(found.file, statSync(found.file));
+      res.writeHead(200, {
+        "Content-Type": type,
+        "Content-Length": body.length,
+        "Content-Encoding": "gzip",
+        Vary: "Accept-Encoding",
+        "Cache-Control": "no-cache",
+      });
+      res.end(req.method === "HEAD" ? undefined : body);
+      return;
+    }
     res.writeHead(200, {
-      "Content-Type": TYPES[extname(found.file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Type": type,
       "Content-Length": found.size,
-      "Cache-Control": "no-cache",
+      "Cache-Control": compress ? "max-age=600" : "no-cache",
     });
     if (req.method === "HEAD") res.end();
     else createReadStream(found.file).pipe(res);
