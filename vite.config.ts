@@ -94,6 +94,41 @@ function stylesheetAfterSplash(): Plugin {
 }
 
 /**
+ * The page's entry (src/boot.ts) starts the app (src/main.tsx) only after the splash's first
+ * frame, by a dynamic import; this makes the browser fetch the app's code, and the stylesheet
+ * the app brings, as the page loads, in parallel with the splash picture, without running it.
+ * The stylesheet goes where index.html's own would go (moved after the splash, below).
+ */
+function appCodeFetchedEarly(): Plugin {
+  return {
+    name: "korvani-app-code-fetched-early",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const app = chunks.find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/main.tsx"),
+        );
+        if (app?.type !== "chunk") throw new Error("no chunk for src/main.tsx");
+        // The entry's own chunk is loaded by the page's script tag already.
+        const entries = new Set(
+          chunks.filter((c) => c.type === "chunk" && c.isEntry).map((c) => c.fileName),
+        );
+        const files = [app.fileName, ...app.imports].filter((f) => !entries.has(f));
+        const css = app.viteMetadata?.importedCss ?? new Set<string>();
+        const base = ctx.server ? "/" : "./";
+        const links = [
+          ...files.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
+        ];
+        return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
  * Every browser the app supports reads woff2, so the faces' woff copies would only be dead
  * weight in the build (and in the offline cache). Their `src` lists lose the woff entry.
  */
@@ -202,6 +237,7 @@ const config = {
     react(),
     pdfjsResources(),
     pdfjsAdjustableRenderChunks(),
+    appCodeFetchedEarly(),
     stylesheetAfterSplash(),
     woff2Only(),
     installableApp(),

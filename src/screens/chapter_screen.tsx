@@ -8,16 +8,14 @@ import "./chapter_screen.css";
 
 type ViewModule = typeof import("../reader/document_view");
 
-// The document view is a chunk of its own, loaded while the splash shows. Once it is here it is
-// rendered directly: through `lazy` even a loaded chunk suspends on its first render, and React
-// then holds its fallback on screen for a good part of a second.
-let loadedView: ViewModule["DocumentView"] | null = null;
+// The document view is a chunk of its own, loaded while the splash shows.
+let loadedView: ViewModule | null = null;
 let loadingView: Promise<ViewModule> | null = null;
 
 function loadView(): Promise<ViewModule> {
   loadingView ??= import("../reader/document_view").then(
     (module) => {
-      loadedView = module.DocumentView;
+      loadedView = module;
       return module;
     },
     (error: unknown) => {
@@ -29,7 +27,21 @@ function loadView(): Promise<ViewModule> {
   return loadingView;
 }
 
-const LazyDocumentView = lazy(() => loadView().then((m) => ({ default: m.DocumentView })));
+/**
+ * Once the chunk is here, `lazy` is handed a thenable that answers at once, so the first
+ * chapter renders its view in its first frame: a promise, even a settled one, answers only
+ * on a later turn, and React would show the fallback meanwhile and hold it on screen for a
+ * good part of a second. `lazy` asks once; from then on every chapter renders the view
+ * directly.
+ */
+const LazyDocumentView = lazy(() => {
+  const loaded = loadedView;
+  if (!loaded) return loadView();
+  // biome-ignore lint/suspicious/noThenProperty: a thenable that answers at once is the point.
+  const now = { then: (resolve: (module: ViewModule) => void) => resolve(loaded) };
+  // React only calls `then` on it; its types ask for a whole promise.
+  return now as unknown as Promise<ViewModule>;
+});
 
 /** Loads the document view ahead of the first chapter. Safe to call often. */
 export function preloadDocumentView(): void {
@@ -56,12 +68,9 @@ export function pageUI(asset: string) {
   return (
     <Consumer
       state={connectivityState}
-      builder={(connectivity) => {
-        if (!connectivity.isOnline) return <NoInternet />;
-        const DocumentView = loadedView;
-        if (DocumentView) return <DocumentView src={asset} />;
-        // Still on its way: the view's own loading state, until it takes over.
-        return (
+      builder={(connectivity) =>
+        connectivity.isOnline ? (
+          // Until the view's code is here: the view's own loading state.
           <Suspense
             fallback={
               <div className="reader-fallback">
@@ -71,8 +80,10 @@ export function pageUI(asset: string) {
           >
             <LazyDocumentView src={asset} />
           </Suspense>
-        );
-      }}
+        ) : (
+          <NoInternet />
+        )
+      }
     />
   );
 }

@@ -35,21 +35,26 @@ const grid = (page: Page) => page.locator(".home-grid");
 /**
  * Every request of the context that failed or got an error status, and the page errors. A
  * cancelled fetch (a banner or a document given up by the app) is no failure, unless it is
- * one of the app's scripts or stylesheets.
+ * one of the app's scripts or stylesheets. Ads are listed apart: they come from the ad
+ * network, never from the app's offline copy.
  */
 function watch(context: BrowserContext) {
   const failed: string[] = [];
+  const ads: string[] = [];
   const errors: string[] = [];
   const chunk = /\.(m?js|css)(\?|$)/;
   context.on("requestfailed", (r) => {
     const error = r.failure()?.errorText ?? "";
-    if (error !== "net::ERR_ABORTED" || chunk.test(r.url())) failed.push(`${r.url()} ${error}`);
+    if (r.url().includes("/assets/ads/")) ads.push(r.url());
+    else if (error !== "net::ERR_ABORTED" || chunk.test(r.url())) {
+      failed.push(`${r.url()} ${error}`);
+    }
   });
   context.on("response", (r) => {
     if (r.status() >= 400) failed.push(`${r.url()} ${r.status()}`);
   });
   context.on("page", (page) => page.on("pageerror", (e) => errors.push(String(e))));
-  return { failed, errors };
+  return { failed, ads, errors };
 }
 
 /** A start of the app in a new page: waits for the home screen's grid. */
@@ -72,7 +77,8 @@ async function workerActive(page: Page) {
     .toBe("activated");
 }
 
-const mainScript = (page: Page) =>
+/** The page's entry script: its name carries the hash of the build's code. */
+const entryScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")?.src);
 
 async function openChapter(page: Page, n: number) {
@@ -135,7 +141,7 @@ describe("installable web app", () => {
   it("opens a chapter from the offline cache while the device is online but the server is gone", async () => {
     const server = await startStaticServer({ root: dist });
     const context = await browser().newContext(DEVICES.phone);
-    const { failed, errors } = watch(context);
+    const { failed, ads, errors } = watch(context);
     const first = await start(context, server.url);
     await workerActive(first);
     await first.close();
@@ -152,6 +158,8 @@ describe("installable web app", () => {
     await openChapter(page, 3);
     expect(await page.evaluate(async (url) => (await fetch(url)).status, font)).toBe(200);
     expect(failed).toEqual([]);
+    // The banner's creative was asked of the (gone) network, not taken from the copy.
+    expect(ads.some((url) => url.endsWith("/test_banner.svg"))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -179,7 +187,7 @@ describe("installable web app", () => {
 
     const first = await start(context, server.url);
     await workerActive(first);
-    const scriptA = await mainScript(first);
+    const scriptA = await entryScript(first);
     await first.close();
     const session = await start(context, server.url);
 
@@ -199,17 +207,17 @@ describe("installable web app", () => {
       .toBe("installed");
     // The session goes on with build A, its chunks included, also after a reload.
     await openChapter(session, 3);
-    expect(await mainScript(session)).toBe(scriptA);
+    expect(await entryScript(session)).toBe(scriptA);
     await session.reload();
     await grid(session).waitFor({ state: "visible", timeout: 15_000 });
-    expect(await mainScript(session)).toBe(scriptA);
+    expect(await entryScript(session)).toBe(scriptA);
     expect(await session.evaluate(() => "__build" in globalThis)).toBe(false);
     await openChapter(session, 1);
     await session.close();
 
     // The next start is build B, whole.
     const next = await start(context, server.url);
-    const scriptB = await mainScript(next);
+    const scriptB = await entryScript(next);
     expect(scriptB).not.toBe(scriptA);
     expect(await next.evaluate(() => (globalThis as { __build?: string }).__build)).toBe("B");
     await openChapter(next, 5);

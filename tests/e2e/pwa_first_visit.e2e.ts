@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { card, chapter, gotoHome, newSession, sharedBrowser, waitForPage } from "./support/app";
+import {
+  appUrl,
+  card,
+  chapter,
+  DEVICES,
+  gotoHome,
+  newSession,
+  sharedBrowser,
+  waitForPage,
+} from "./support/app";
 
 const browser = sharedBrowser();
 
@@ -32,6 +41,29 @@ const firstFrame = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __firstFrame: Promise<Record<string, boolean>> }).__firstFrame,
   );
+
+describe("splash", () => {
+  it("needs no script: the page alone grows its picture in", async () => {
+    const context = await browser().newContext({ ...DEVICES.phone, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    const scale = () =>
+      page
+        .locator(".splash-picture")
+        .evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 && img.offsetHeight > 0
+            ? img.getBoundingClientRect().height / img.offsetHeight
+            : null,
+        );
+    await page.waitForTimeout(400);
+    const early = await scale();
+    await page.waitForTimeout(800);
+    expect(early).toBeGreaterThan(0);
+    expect(early).toBeLessThan(0.5);
+    expect(await scale()).toBeCloseTo(1, 2);
+    await context.close();
+  });
+});
 
 describe("first chapter of a session", () => {
   it("shows the document view with its progress bar in the chapter's first frame", async () => {

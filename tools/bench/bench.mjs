@@ -524,6 +524,65 @@ async function benchStart(browser) {
   );
 }
 
+// ---------------------------------------------------------------- splash without scripts
+
+/**
+ * The splash's entrance grows the picture from nothing (scale 0, ease-in): even a page with no
+ * script at all first shows it at a visible size a few frames after its first frame. So the
+ * app is also held against its own page with every script left out: the difference is what
+ * the app's code costs the splash.
+ */
+async function benchSplashScripts(browser) {
+  console.log("\n3b. Start: the splash picture, against the app's own page without its scripts");
+  const html = readFileSync(resolve(root, "dist/index.html"), "utf8");
+  const bare = html
+    .replace(/\s*<script type="module"[^>]*><\/script>/g, "")
+    .replace(/\s*<link rel="modulepreload"[^>]*>/g, "");
+  const probe = () => {
+    const tick = (t) => {
+      const img = document.querySelector(".splash-picture");
+      const r = img?.getBoundingClientRect();
+      if (img?.complete && img.naturalWidth > 0 && r && r.width > 0.5 && r.height > 0.5) {
+        window.__firstPicture = t;
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  const measure = async (withScripts) => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(probe);
+    if (!withScripts) {
+      await context.route(server.url, (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: bare }),
+      );
+    }
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const t = await page
+      .waitForFunction(() => window.__firstPicture, undefined, { timeout: 10_000 })
+      .then((h) => h.jsonValue());
+    await context.close();
+    return t;
+  };
+  const appMs = [];
+  const noScriptMs = [];
+  for (let i = 0; i < REPS; i++) {
+    appMs.push(await measure(true));
+    noScriptMs.push(await measure(false));
+  }
+  const ratio = median(appMs) / median(noScriptMs);
+  console.log(
+    `  app ${list(appMs)} ms; without scripts ${list(noScriptMs)} ms (from navigation start)`,
+  );
+  target(
+    "splash picture first paint, against the page without its scripts",
+    ratio <= 1.5,
+    `median app ${ms(median(appMs))} / without scripts ${ms(median(noScriptMs))} = ${ratio.toFixed(2)}× (target ≤ 1.5×)`,
+  );
+}
+
 // ---------------------------------------------------------------- first visit
 
 /** A mid-range phone on slow 4G, as Chromium emulates it over CDP. */
@@ -1003,6 +1062,7 @@ const benches = [
   ["chapter open", benchOpen],
   ["memory", benchMemory],
   ["start", benchStart],
+  ["start without scripts", benchSplashScripts],
   ["double tap", benchDoubleTap],
   ["double tap throttled", (b) => benchDoubleTap(b, 4)],
   ["fling and pinch", benchMotion],
