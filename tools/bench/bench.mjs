@@ -784,9 +784,17 @@ async function benchFirstOpen(browser) {
     const app = await context.newPage();
     await gotoHome(app);
     await app.waitForLoadState("networkidle");
+    // Once the service worker has kept the app: on a first visit its downloads run beside the
+    // first open, which every later start is spared.
+    for (let k = 0; k < 100; k++) {
+      const st = await app.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none",
+      );
+      if (st === "activated") break;
+      await app.waitForTimeout(100);
+    }
     firstMs.push(await timedOpen(app, TITLE_1));
-    let cssWidth = 390;
-    cssWidth = await app.evaluate(
+    const cssWidth = await app.evaluate(
       () =>
         document.querySelector('.reader-page[data-page-number="1"]')?.getBoundingClientRect()
           .width ?? 390,
