@@ -200,6 +200,8 @@ function installableApp(): Plugin[] {
       // pdf.js's worker is over a megabyte.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",
+      // pdf.js's resources are files, not pages of the app.
+      navigateFallbackDenylist: [/\/pdfjs\//],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
