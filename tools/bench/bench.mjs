@@ -532,8 +532,11 @@ async function benchStart(browser) {
  * app is also held against its own page with every script left out: the difference is what
  * the app's code costs the splash.
  */
-async function benchSplashScripts(browser) {
-  console.log("\n3b. Start: the splash picture, against the app's own page without its scripts");
+async function benchSplashScripts(browser, throttle = 1) {
+  const slow = throttle > 1 ? `, CPU throttled ${throttle}× on both sides` : "";
+  console.log(
+    `\n3b. Start: the splash picture, against the app's own page without its scripts${slow}`,
+  );
   const html = readFileSync(resolve(root, "dist/index.html"), "utf8");
   const bare = html
     .replace(/\s*<script type="module"[^>]*><\/script>/g, "")
@@ -559,6 +562,10 @@ async function benchSplashScripts(browser) {
       );
     }
     const page = await context.newPage();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    }
     await page.goto(server.url);
     const t = await page
       .waitForFunction(() => window.__firstPicture, undefined, { timeout: 10_000 })
@@ -577,7 +584,7 @@ async function benchSplashScripts(browser) {
     `  app ${list(appMs)} ms; without scripts ${list(noScriptMs)} ms (from navigation start)`,
   );
   target(
-    "splash picture first paint, against the page without its scripts",
+    `splash picture first paint, against the page without its scripts${throttle > 1 ? ` at ${throttle}× throttling` : ""}`,
     ratio <= 1.5,
     `median app ${ms(median(appMs))} / without scripts ${ms(median(noScriptMs))} = ${ratio.toFixed(2)}× (target ≤ 1.5×)`,
   );
@@ -1071,6 +1078,7 @@ const benches = [
   ["memory", benchMemory],
   ["start", benchStart],
   ["start without scripts", benchSplashScripts],
+  ["start without scripts throttled", (b) => benchSplashScripts(b, 4)],
   ["double tap", benchDoubleTap],
   ["double tap throttled", (b) => benchDoubleTap(b, 4)],
   ["fling and pinch", benchMotion],
