@@ -94,8 +94,8 @@ function stylesheetAfterSplash(): Plugin {
 }
 
 /**
- * The page's entry (src/boot.ts) starts the app (src/main.tsx) only after the splash's first
- * frame, by a dynamic import; this makes the browser fetch the app's code, and the stylesheet
+ * The page's entry (src/boot.ts) starts the app (src/main.tsx) by a dynamic import once the
+ * splash picture is on screen; this makes the browser fetch the app's code, and the stylesheet
  * the app brings, as the page loads, in parallel with the splash picture, without running it.
  * The stylesheet goes where index.html's own would go (moved after the splash, below).
  */
@@ -117,10 +117,9 @@ function appCodeFetchedEarly(): Plugin {
         );
         const files = [app.fileName, ...app.imports].filter((f) => !entries.has(f));
         const css = app.viteMetadata?.importedCss ?? new Set<string>();
-        const base = ctx.server ? "/" : "./";
         const links = [
-          ...files.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
+          ...files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
         ];
         return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
       },
@@ -147,7 +146,7 @@ function woff2Only(): Plugin {
 }
 
 /** The colours the installed app starts with: the splash's background, the app bar's. */
-export const APP_COLOURS = { background: "#ffffff", theme: "#5b4fe0" } as const;
+const APP_COLOURS = { background: "#ffffff", theme: "#5b4fe0" } as const;
 
 /**
  * The installable web app: its manifest and a service worker that keeps the whole app
@@ -171,7 +170,6 @@ function installableApp(): Plugin[] {
       start_url: "./",
       scope: "./",
       display: "standalone",
-      orientation: "portrait",
       background_color: APP_COLOURS.background,
       theme_color: APP_COLOURS.theme,
       icons: [
