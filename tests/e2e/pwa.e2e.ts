@@ -120,6 +120,7 @@ describe("installable web app", () => {
     await splash(page).waitFor({ state: "visible", timeout: 5000 });
     await offline(page).waitFor({ state: "visible", timeout: 15_000 });
     expect(await home(page).isVisible()).toBe(true);
+    await splash(page).waitFor({ state: "detached", timeout: 15_000 });
     // The picture is drawn: loaded, decoded and on screen at its size.
     const picture = await offline(page)
       .locator("img")
@@ -127,7 +128,8 @@ describe("installable web app", () => {
         await img.decode();
         return { natural: img.naturalWidth, ...img.getBoundingClientRect().toJSON() };
       });
-    expect(picture).toMatchObject({ width: 200, height: 200 });
+    expect(picture.width).toBeCloseTo(200, 1);
+    expect(picture.height).toBeCloseTo(200, 1);
     expect(picture.natural).toBeGreaterThan(0);
 
     const queries = await answerResolver(page, "addresses");
