@@ -3,6 +3,7 @@ import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./tools/build/csp.mjs";
 import { checkBuildSettings, dnsResolvers } from "./tools/build/settings.mjs";
 
@@ -94,6 +95,131 @@ function stylesheetAfterSplash(): Plugin {
 }
 
 /**
+ * The page's entry (src/boot.ts) starts the app (src/main.tsx) by a dynamic import once the
+ * splash picture is on screen; this makes the browser fetch the app's code, and the stylesheet
+ * the app brings, as the page loads, in parallel with the splash picture, without running it.
+ * The stylesheet goes where index.html's own would go (moved after the splash, below).
+ */
+function appCodeFetchedEarly(): Plugin {
+  return {
+    name: "korvani-app-code-fetched-early",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const app = chunks.find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/main.tsx"),
+        );
+        if (app?.type !== "chunk") throw new Error("no chunk for src/main.tsx");
+        // The entry's own chunk is loaded by the page's script tag already.
+        const entries = new Set(
+          chunks.filter((c) => c.type === "chunk" && c.isEntry).map((c) => c.fileName),
+        );
+        const files = [app.fileName, ...app.imports].filter((f) => !entries.has(f));
+        const css = app.viteMetadata?.importedCss ?? new Set<string>();
+        const links = [
+          ...files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+        ];
+        return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * Every browser the app supports reads woff2, so the faces' woff copies would only be dead
+ * weight in the build (and in the offline cache). Their `src` lists lose the woff entry.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: "korvani-woff2-only",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/@fontsource[\\/].+\.css$/.test(id.split("?")[0] ?? "")) return;
+      return {
+        code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""),
+        map: null,
+      };
+    },
+  };
+}
+
+/** The colours the installed app starts with: the splash's background, the app bar's. */
+const APP_COLOURS = { background: "#ffffff", theme: "#5b4fe0" } as const;
+
+/**
+ * The installable web app: its manifest and a service worker that keeps the whole app
+ * (shell, faces, pictures, pdf.js, the chapters) so that it starts without a network. pdf.js's
+ * on-demand resources (CMaps, standard fonts, decoders) are kept the first time they are
+ * fetched. A new build's worker installs in the background and waits: it takes over when no
+ * page of the old build is left, at the next start, so a running session never mixes old and
+ * new chunks. The app registers the worker itself (src/toolkit/service_worker.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: "prompt",
+    manifestFilename: "manifest.webmanifest",
+    manifest: {
+      id: "./",
+      name: "Korvani",
+      short_name: "Korvani",
+      description: "Study notes for the fifteen chapters, with an offline reader.",
+      // Relative to the manifest, which sits in the app's folder: any base path works.
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      background_color: APP_COLOURS.background,
+      theme_color: APP_COLOURS.theme,
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    // The icons are kept by the pattern below.
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ["**/*.{html,js,mjs,css,woff2,png,gif,svg,pdf}"],
+      globIgnores: [
+        // Fetched on demand by pdf.js, and kept then (below).
+        "pdfjs/**",
+        // The app shows no Arabic text, so the browser never asks for this subset.
+        "assets/cairo-arabic-*",
+        // Ads come from the ad network, never from a cache: offline, none loads.
+        "assets/ads/**",
+      ],
+      // pdf.js's worker is over a megabyte.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: "index.html",
+      // pdf.js's resources are files, not pages of the app.
+      navigateFallbackDenylist: [/\/pdfjs\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /\/pdfjs\/[a-z_]+\//.test(url.pathname),
+          handler: "CacheFirst",
+          options: {
+            cacheName: "korvani-pdfjs-resources",
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
+/**
  * Stops the build (and the dev server) when a build setting is malformed. `loadEnv` reads
  * .env files and lets the environment's own VITE_ variables override them.
  */
@@ -108,7 +234,15 @@ const config = {
   // Relative asset URLs: the build works from any static server under any base path,
   // and from a Capacitor WebView.
   base: "./",
-  plugins: [react(), pdfjsResources(), pdfjsAdjustableRenderChunks(), stylesheetAfterSplash()],
+  plugins: [
+    react(),
+    pdfjsResources(),
+    pdfjsAdjustableRenderChunks(),
+    appCodeFetchedEarly(),
+    stylesheetAfterSplash(),
+    woff2Only(),
+    installableApp(),
+  ],
   build: {
     target: ["chrome110", "safari16"],
     assetsInlineLimit: 0,

@@ -13,7 +13,8 @@ import { BannerSlot } from "./widgets/banner_slot";
 import { CategoryCard } from "./widgets/category_card";
 import "./homepage.css";
 
-const ILLUSTRATION = "assets/images/undraw_pilates_gpdb.png";
+/** The header band's picture. */
+export const ILLUSTRATION = "assets/images/undraw_pilates_gpdb.png";
 
 /** The home screen's state, made with the screen and kept for as long as it lives. */
 class _HomePageState {

@@ -1,6 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePage } from "./homepage";
+import { CARD_ICON } from "./chapters";
+import { HomePage, ILLUSTRATION } from "./homepage";
 import { browserAds } from "./platform/ads/browser";
 import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
@@ -8,9 +9,11 @@ import { browserHostLookup } from "./platform/host_lookup/browser";
 import { runsInNativeApp } from "./platform/native/runtime";
 import { browserOpener } from "./platform/opener/browser";
 import { warmUpReader } from "./reader/engine";
-import { preloadHomeFonts } from "./toolkit/fonts";
+import { preloadDocumentView } from "./screens/chapter_screen";
+import { preloadHomeAssets, startOnFirst } from "./toolkit/first_visit";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
+import { registerServiceWorker } from "./toolkit/service_worker";
 import { SharedProvider } from "./toolkit/shared_state";
 import { AnimatedSplash } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
@@ -23,7 +26,12 @@ import "./toolkit/theme.css";
  * screen first looks it up), the app shell and the splash as first screen. `splash` is the
  * splash picture that index.html already shows, growing in over 800 ms.
  */
-export function MyApp(props: { services: PlatformServices; splash: HTMLElement }) {
+export function MyApp(props: {
+  services: PlatformServices;
+  splash: HTMLElement;
+  /** Called once the home screen is fully in place. */
+  onHomeInPlace?: () => void;
+}) {
   const { services } = props;
   return (
     <PlatformProvider services={services}>
@@ -35,6 +43,7 @@ export function MyApp(props: { services: PlatformServices; splash: HTMLElement }
               holdMs={1600}
               next={<HomePage />}
               handOverMs={200}
+              onGone={props.onHomeInPlace}
             />
           }
         />
@@ -93,15 +102,22 @@ function main(): void {
   const container = document.getElementById("root");
   const splash = document.getElementById("splash");
   if (!container || !splash) throw new Error("index.html lacks #root or #splash");
+  // The home screen's faces and pictures first: the splash picture was asked for by the page
+  // itself, before this script ran.
+  const homeAssets = preloadHomeAssets([ILLUSTRATION, CARD_ICON]);
+  let homeInPlace!: () => void;
+  const homeShown = new Promise<void>((resolve) => {
+    homeInPlace = resolve;
+  });
   const run = (services: PlatformServices) => {
     AdmobHelper.initialization(services.ads);
     document.title = "Korvani";
     createRoot(container).render(
       <Checks>
-        <MyApp services={services} splash={splash} />
+        <MyApp services={services} splash={splash} onHomeInPlace={homeInPlace} />
       </Checks>,
     );
-    warmUpAfterFirstPaint();
+    warmUpForLaterScreens(homeAssets, homeShown);
   };
   // The Android modules come from the app's own files, within a frame or two of the start.
   if (onAndroid()) void androidServices().then(run);
@@ -109,19 +125,24 @@ function main(): void {
 }
 
 /**
- * Work for later screens, done while the splash plays: fetch the offline screen's picture
- * while there is a network, load the home screen's fonts, and load pdf.js and start its
- * worker so that the first chapter opens without that cost. It waits for the splash's first
- * frame so its picture is first.
+ * Work for later screens, started once the home screen's assets have arrived or the home
+ * screen is in place, whichever comes first, so that it never holds the home screen back:
+ * fetch the offline screen's picture while there is a network, and load pdf.js and start its
+ * worker so that the first chapter opens without that cost. The service worker, which
+ * fetches the whole app for offline starts, comes last, once the page has loaded and the
+ * home screen is in place.
  */
-function warmUpAfterFirstPaint(): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      keepOfflinePicture();
-      preloadHomeFonts();
-      warmUpReader();
-    }, 0);
+function warmUpForLaterScreens(homeAssets: Promise<void>, homeShown: Promise<void>): void {
+  startOnFirst([homeAssets, homeShown], () => {
+    keepOfflinePicture();
+    warmUpReader();
+    preloadDocumentView();
   });
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => addEventListener("load", () => resolve(), { once: true }));
+  registerServiceWorker(Promise.all([homeShown, loaded]));
 }
 
 main();

@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
 
 export const NO_CHROMIUM_MESSAGE: string;
 export function findChromium(): string | null;
@@ -8,3 +8,7 @@ export function launchChromium(opts?: {
   args?: string[];
   headless?: boolean;
 }): Promise<Browser>;
+export function launchPersistentChromium(
+  userDataDir: string,
+  contextOptions?: BrowserContextOptions,
+): Promise<BrowserContext>;

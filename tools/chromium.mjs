@@ -55,16 +55,37 @@ export async function launchChromium(opts = {}) {
   return chromium.launch({
     executablePath,
     headless: opts.headless ?? true,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-      // Nothing but loopback may be reached, even by accident.
-      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
-      ...(opts.exposeGc ? ["--js-flags=--expose-gc"] : []),
-      ...(opts.args ?? []),
-    ],
+    args: chromiumArgs(opts),
   });
+}
+
+/**
+ * Headless Chromium with a profile kept in `userDataDir`: unlike a fresh context, which is
+ * an incognito one, such a profile lets a web app count as installable.
+ * @param {string} userDataDir
+ * @param {import("playwright-core").BrowserContextOptions} [contextOptions]
+ */
+export async function launchPersistentChromium(userDataDir, contextOptions = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+  return chromium.launchPersistentContext(userDataDir, {
+    ...contextOptions,
+    executablePath,
+    headless: true,
+    args: chromiumArgs({}),
+  });
+}
+
+function chromiumArgs(opts) {
+  return [
+    "--disable-gpu",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+    "--disable-sync",
+    // Nothing but loopback may be reached, even by accident.
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
+    ...(opts.exposeGc ? ["--js-flags=--expose-gc"] : []),
+    ...(opts.args ?? []),
+  ];
 }

@@ -6,9 +6,47 @@ import { NoInternet } from "../utilities/no_internet";
 import { BannerSlot } from "../widgets/banner_slot";
 import "./chapter_screen.css";
 
-// pdf.js is loaded (and its worker started) while the splash shows, so by the time a chapter
-// opens this import resolves from the module cache.
-const DocumentView = lazy(() => import("../reader/document_view"));
+type ViewModule = typeof import("../reader/document_view");
+
+// The document view is a chunk of its own, loaded while the splash shows.
+let loadedView: ViewModule | null = null;
+let loadingView: Promise<ViewModule> | null = null;
+
+function loadView(): Promise<ViewModule> {
+  loadingView ??= import("../reader/document_view").then(
+    (module) => {
+      loadedView = module;
+      return module;
+    },
+    (error: unknown) => {
+      // A chunk that did not load may be tried again by the next chapter.
+      loadingView = null;
+      throw error;
+    },
+  );
+  return loadingView;
+}
+
+/**
+ * Once the chunk is here, `lazy` is handed a thenable that answers at once, so the first
+ * chapter renders its view in its first frame: a promise, even a settled one, answers only
+ * on a later turn, and React would show the fallback meanwhile and hold it on screen for a
+ * good part of a second. `lazy` asks once; from then on every chapter renders the view
+ * directly.
+ */
+const LazyDocumentView = lazy(() => {
+  const loaded = loadedView;
+  if (!loaded) return loadView();
+  // biome-ignore lint/suspicious/noThenProperty: a thenable that answers at once is the point.
+  const now = { then: (resolve: (module: ViewModule) => void) => resolve(loaded) };
+  // React only calls `then` on it; its types ask for a whole promise.
+  return now as unknown as Promise<ViewModule>;
+});
+
+/** Loads the document view ahead of the first chapter. Safe to call often. */
+export function preloadDocumentView(): void {
+  loadView().catch(() => {});
+}
 
 /** The one design of every chapter screen; the chapters differ only in their document. */
 export function ChapterScreen(props: { asset: string }) {
@@ -32,8 +70,15 @@ export function pageUI(asset: string) {
       state={connectivityState}
       builder={(connectivity) =>
         connectivity.isOnline ? (
-          <Suspense fallback={<div className="reader-fallback" />}>
-            <DocumentView src={asset} />
+          // Until the view's code is here: the view's own loading state.
+          <Suspense
+            fallback={
+              <div className="reader-fallback">
+                <div className="reader-fallback-progress" role="progressbar" />
+              </div>
+            }
+          >
+            <LazyDocumentView src={asset} />
           </Suspense>
         ) : (
           <NoInternet />

@@ -1,4 +1,5 @@
-// Self-hosted faces (bundled from their npm packages; no font service is contacted).
+// Self-hosted faces (bundled from their npm packages, woff2 only; no font service is
+// contacted).
 import "@fontsource/cairo/400.css";
 import "@fontsource/cairo/500.css";
 import "@fontsource/cairo/700.css";
@@ -8,21 +9,27 @@ import "@fontsource/noto-sans-devanagari/500.css";
 import "@fontsource/noto-sans-devanagari/700.css";
 
 /**
- * Loads the faces the home screen opens with (its heading, and the card titles in Cairo with
- * the Devanagari face behind it), so that its first frame lays its text out once, in the right
- * faces, instead of laying it out in fallback faces and again when these arrive. Only the
- * subsets that the given text needs are fetched.
+ * The faces the home screen opens with, each with text it shows in it: its heading, the card
+ * titles in Cairo (digits and spaces) with the Devanagari face behind it, and the offline
+ * screen's title (the body shows it until the first connectivity check has answered). Only
+ * the subsets that the text needs are fetched.
  */
-export function preloadHomeFonts(): void {
-  const fonts = document.fonts;
-  if (!fonts?.load) return;
-  const faces: [string, string][] = [
-    ['900 28px "Cairo"', "Korvani"],
-    ['400 13px "Cairo"', "0123456789"],
-    ['400 13px "Noto Sans Devanagari"', "पाठ सुभाषितानि"],
-  ];
-  for (const [font, text] of faces) {
-    // A face that fails to load falls back as it would have anyway.
-    fonts.load(font, text).catch(() => {});
-  }
+const HOME_FACES: readonly (readonly [font: string, text: string])[] = [
+  ['900 28px "Cairo"', "Korvani"],
+  ['400 13px "Cairo"', "0123456789"],
+  ['400 13px "Noto Sans Devanagari"', "पाठ सुभाषितानि"],
+  ['700 20px "Cairo"', "No Internet Connection"],
+];
+
+/**
+ * Loads the faces the home screen opens with, so that its first frame lays its text out
+ * once, in the right faces, instead of in fallback faces and again when these arrive.
+ * Settles when every one has loaded or failed (a face that fails falls back as it would
+ * have anyway).
+ */
+export function preloadHomeFonts(fonts: FontFaceSet | undefined = document.fonts): Promise<void> {
+  if (!fonts?.load) return Promise.resolve();
+  return Promise.allSettled(HOME_FACES.map(([font, text]) => fonts.load(font, text))).then(
+    () => {},
+  );
 }

@@ -21,14 +21,20 @@ function makeStage(): HTMLElement {
   return stage;
 }
 
-function renderSplash(next: React.ReactNode) {
+function renderSplash(next: React.ReactNode, onGone?: () => void) {
   const platform = fakePlatform();
   const log = platform.console;
   render(
     <PlatformProvider services={platform}>
       <Navigator
         initial={
-          <AnimatedSplash stage={makeStage()} holdMs={HOLD} next={next} handOverMs={HAND_OVER} />
+          <AnimatedSplash
+            stage={makeStage()}
+            holdMs={HOLD}
+            next={next}
+            handOverMs={HAND_OVER}
+            onGone={onGone}
+          />
         }
       />
     </PlatformProvider>,
@@ -54,14 +60,18 @@ describe("AnimatedSplash", () => {
   });
 
   it("holds for its time after the entrance, then slides the next screen in over itself", async () => {
-    renderSplash(<p>home</p>);
+    const gone = vi.fn();
+    renderSplash(<p>home</p>, gone);
     await act(() => vi.advanceTimersByTimeAsync(ENTRANCE + HOLD - 1));
     expect(screen.queryByText("home")).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByText("home")).toBeTruthy();
     expect(splashShown()).toBe(true); // still beneath during the slide
+    expect(gone).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(HAND_OVER));
     expect(splashShown()).toBe(false);
+    // The next screen is in place: told once.
+    expect(gone).toHaveBeenCalledTimes(1);
   });
 
   it("ignores taps: nothing skips it", async () => {
@@ -77,9 +87,11 @@ describe("AnimatedSplash", () => {
   });
 
   it("stays and logs one line when the next screen cannot be built", async () => {
-    const log = renderSplash(<Broken />);
+    const gone = vi.fn();
+    const log = renderSplash(<Broken />, gone);
     await act(() => vi.advanceTimersByTimeAsync(ENTRANCE + HOLD + HAND_OVER + 500));
     expect(log.lines).toEqual(["Jump to the next screen failed: home could not be built"]);
     expect(splashShown()).toBe(true);
+    expect(gone).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "./navigator";
 import { usePlatform } from "./platform";
 
@@ -13,6 +13,8 @@ export interface SplashProps {
   /** The screen that replaces the splash, sliding up from below the bottom edge. */
   next: ReactNode;
   handOverMs: number;
+  /** Called once the splash has gone and the next screen is fully in place. */
+  onGone?: () => void;
 }
 
 /**
@@ -57,7 +59,15 @@ export function AnimatedSplash(props: SplashProps) {
   }, [stage, navigator, console, next, holdMs, handOverMs]);
 
   // Once the splash is off the stack its picture goes with it, animation and all.
-  useEffect(() => () => stage.remove(), [stage]);
+  const onGone = useRef(props.onGone);
+  onGone.current = props.onGone;
+  useEffect(
+    () => () => {
+      stage.remove();
+      onGone.current?.();
+    },
+    [stage],
+  );
 
   // The picture itself lies beneath the app's routes; this route stays transparent above it.
   return <div className="splash-route" />;

@@ -4,12 +4,14 @@ import { checkFixtures } from "./check_fixtures.mjs";
 import { checkPdfs } from "./check_pdfs.mjs";
 import { makeAndroidIcons } from "./make_android_icons.mjs";
 import { makeFixtures } from "./make_fixtures.mjs";
+import { makeIcons } from "./make_icons.mjs";
 import { makeImages } from "./make_images.mjs";
 import { makePdfs } from "./make_pdfs.mjs";
 
 const made = await makePdfs();
 console.log(`chapters: ${made.length} PDFs`);
 console.log(`images: ${(await makeImages()).length} files`);
+console.log(`app icons: ${(await makeIcons()).length} files`);
 console.log(`ads: ${(await (await import("./make_ads.mjs")).makeAds()).length} files`);
 // After the images: the launcher icons are made from icon.png.
 console.log(`android icons: ${(await makeAndroidIcons()).length} files`);

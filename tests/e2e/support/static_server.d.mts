@@ -3,4 +3,5 @@ export function startStaticServer(opts: {
   root: string;
   base?: string;
   mounts?: Record<string, string>;
+  compress?: boolean;
 }): Promise<{ origin: string; url: string; close(): Promise<void> }>;

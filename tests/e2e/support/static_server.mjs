@@ -3,6 +3,7 @@
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 export const BASE_PATH = "/some/base/";
 
@@ -29,6 +30,21 @@ const TYPES = {
   ".icc": "application/octet-stream",
   ".webmanifest": "application/manifest+json",
 };
+
+/** What a web host would send compressed (pictures, fonts and PDFs are compressed already). */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".webmanifest"]);
+const gzipped = new Map();
+
+/** The file gzipped, made once per version of the file. */
+function gzippedFile(file, st) {
+  const key = `${file}:${st.mtimeMs}:${st.size}`;
+  let body = gzipped.get(key);
+  if (!body) {
+    body = gzipSync(readFileSync(file));
+    gzipped.set(key, body);
+  }
+  return body;
+}
 
 function fileFor(root, rel) {
   const base = resolve(root);
@@ -73,12 +89,15 @@ export function parseHeadersFile(text) {
 }
 
 /**
- * @param {{ root: string, base?: string, mounts?: Record<string, string> }} opts
- *   root's `_headers` file, when there is one, applies to what is served from root, as a
- *   static host would apply it.
- *   root is served under base; each mount maps a URL prefix to a directory.
+ * @param {{ root: string, base?: string, mounts?: Record<string, string>, compress?: boolean }} opts
+ *   root is served under base; each mount maps a URL prefix to a directory. root's `_headers`
+ *   file, when there is one, applies to what is served from root, as a static host would
+ *   apply it. With compress, files go as a typical static web host sends them: text gzipped
+ *   to a client that accepts it and asked for again at each use, other files cacheable for
+ *   ten minutes. Without it, nothing is compressed and every use of a file asks the server
+ *   again.
  */
-export async function startStaticServer({ root, base = BASE_PATH, mounts = {} }) {
+export async function startStaticServer({ root, base = BASE_PATH, mounts = {}, compress = false }) {
   const table = [[base, root], ...Object.entries(mounts)].sort((a, b) => b[0].length - a[0].length);
   const headersFile = join(root, "_headers");
   const rules = existsSync(headersFile) ? parseHeadersFile(readFileSync(headersFile, "utf8")) : [];
@@ -101,10 +120,29 @@ export async function startStaticServer({ root, base = BASE_PATH, mounts = {} })
     const extra = fromRoot
       ? rules.filter((rule) => rule.pattern.test(`/${rel}`)).flatMap((rule) => rule.headers)
       : [];
+    const ext = extname(found.file).toLowerCase();
+    const type = TYPES[ext] ?? "application/octet-stream";
+    if (
+      compress &&
+      COMPRESSIBLE.has(ext) &&
+      /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")
+    ) {
+      const body = gzippedFile(found.file, statSync(found.file));
+      res.writeHead(200, [
+        ["Content-Type", type],
+        ["Content-Length", String(body.length)],
+        ["Content-Encoding", "gzip"],
+        ["Vary", "Accept-Encoding"],
+        ["Cache-Control", "no-cache"],
+        ...extra,
+      ]);
+      res.end(req.method === "HEAD" ? undefined : body);
+      return;
+    }
     res.writeHead(200, [
-      ["Content-Type", TYPES[extname(found.file).toLowerCase()] ?? "application/octet-stream"],
+      ["Content-Type", type],
       ["Content-Length", String(found.size)],
-      ["Cache-Control", "no-cache"],
+      ["Cache-Control", compress ? "max-age=600" : "no-cache"],
       ...extra,
     ]);
     if (req.method === "HEAD") res.end();
