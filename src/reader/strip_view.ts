@@ -604,8 +604,9 @@ export class StripView {
       return;
     }
     el.tabIndex = 0;
+    // Focus on one of the page's links is the view's focus already.
     const focus = () => {
-      if (document.activeElement !== el) el.focus({ preventScroll: true });
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     };
     el.addEventListener("pointerdown", focus, { signal });
     el.addEventListener("touchstart", focus, { signal, passive: true });
