@@ -122,19 +122,15 @@ function rectBox(rect: readonly number[], viewport: Matrix): Box {
   ]);
 }
 
-function overlaps(a: Box, b: Box): boolean {
-  return (
-    a.left < b.left + b.width &&
-    b.left < a.left + a.width &&
-    a.top < b.top + b.height &&
-    b.top < a.top + a.height
-  );
+/** Whether the two boxes share some height: a link in the margin beside a line belongs to it. */
+function besides(a: Box, b: Box): boolean {
+  return a.top < b.top + b.height && b.top < a.top + a.height;
 }
 
 /**
  * Turns a page's text runs and links into the layer's elements, in reading order. A run
  * whose middle lies in a link's area becomes part of that link; a link with no run under it is
- * placed after the first line it overlaps (or at the end) and named by `fallbackName`.
+ * placed after the first line beside it (or at the end) and named by `fallbackName`.
  * `viewport` maps PDF space to the page's CSS px at scale 1.
  */
 export function planTextLayer(
@@ -219,7 +215,7 @@ export function planTextLayer(
     const lineBox = runsOfLine.reduce((b, r) => union(b, r.box), (runsOfLine[0] as PlacedRun).box);
     links.forEach((l, k) => {
       const box = linkBoxes[k] as Box;
-      if (linkAt.has(k) || !overlaps(box, lineBox)) return;
+      if (linkAt.has(k) || !besides(box, lineBox)) return;
       addBare(l, k, box);
     });
   }
