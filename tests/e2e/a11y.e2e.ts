@@ -141,6 +141,26 @@ describe("chapters through the accessibility tree", () => {
     await s.close();
   });
 
+  it("a sample chapter asks pdf.js for no standard font: every font it uses is in the file", async () => {
+    const s = await newSession(browser(), "phone");
+    const { page } = s;
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/standard_fonts/")) fetched.push(r.url());
+    });
+    await gotoHome(page);
+    await openChapter(page, 1);
+    await waitForState(page, ["showing"]);
+    await waitForPage(page, 1);
+    await page.evaluate(() => {
+      const el = document.querySelector(".reader-scroll");
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+    await waitForPage(page, 3);
+    expect(fetched).toEqual([]);
+    await s.close();
+  });
+
   it("a long press on the page's text selects nothing, and touches still reach the strip", async () => {
     const s = await openDoc("phone", 1);
     const { page } = s;
