@@ -283,7 +283,7 @@ function place(el: HTMLElement, box: Box, width: number, height: number): void {
   s.width = pct(box.width, width);
   s.height = pct(box.height, height);
   // Container units: the text keeps its size relative to the page at any zoom.
-  s.fontSize = `${((100 * box.height) / width / 1.15).toFixed(3)}cqw`;
+  s.fontSize = `${((100 * box.height) / width / 1.5).toFixed(3)}cqw`;
 }
 
 /** The page's links that a tap would follow, with the names said for links without text. */
