@@ -138,6 +138,15 @@ describe("chapters through the accessibility tree", () => {
     ).toBe("false");
     const p4 = readOut(tree, pageRegion(tree, "Page 4 of 30")).join(" ");
     expect(p4).toContain(`KORVANI STUDY NOTES · CHAPTER ${ch.number}`);
+
+    // Far from the view, a page lets its text go, like its picture.
+    await page.evaluate(() => {
+      const el = document.querySelector(".reader-scroll");
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForSelector(textLayer(30), { state: "attached" });
+    await page.waitForSelector(textLayer(1), { state: "detached" });
+    expect(await page.locator(".reader-text").count()).toBeLessThanOrEqual(10);
     await s.close();
   });
 
@@ -242,6 +251,42 @@ describe("chapters through the accessibility tree", () => {
       page2,
       { timeout: 5000 },
     );
+    await s.close();
+  });
+
+  it("phone: a screen reader's activation of a link (its click, no touch) does what a tap does", async () => {
+    const s = await openDoc("phone", 1);
+    const { page } = s;
+    await page.waitForSelector(textLayer(1), { state: "attached" });
+    const activate = (text: string) =>
+      page.evaluate((t) => {
+        const links = [...document.querySelectorAll<HTMLElement>(".reader-text-link")];
+        const link = links.find((l) => l.textContent?.replace(/\s+/g, " ").trim() === t);
+        if (!link) throw new Error(`no link "${t}"`);
+        // What a screen reader's activation sends: a click, with no touch or mouse before it.
+        link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+        // The same flash as a tap, over the link's area of the page.
+        return !!link.closest(".reader-page")?.querySelector(".reader-link-flash");
+      }, text);
+
+    expect(await activate("example.org/korvani/notes/chapter-1")).toBe(true);
+    const dialog = page.getByRole("dialog", { name: "Open Web Page" });
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "CANCEL" }).tap();
+    await dialog.waitFor({ state: "detached" });
+    expect(await openedWindows(page)).toEqual([]);
+
+    expect(await activate("notes@example.org")).toBe(true);
+    await expect.poll(() => mailed(page)).toEqual(["mailto:notes@example.org?subject=Chapter%201"]);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    await activate("2. Exercises · Answer key 3");
+    await page.waitForFunction(() => {
+      const p = document.querySelector<HTMLElement>('.reader-page[data-page-number="3"]');
+      const y = document.querySelector(".reader-scroll")?.scrollTop ?? -1;
+      // As far as the end of the strip allows: page 3 is the last.
+      return !!p && y > p.offsetTop - p.offsetHeight;
+    });
     await s.close();
   });
 
