@@ -156,6 +156,7 @@ export class StripView {
       () => {
         cb.onFirstPaint();
         void this.loadPageSizes();
+        this.text?.start();
       },
       (slot) => this.addLinks(slot),
       (slot) => this.dropLinks(slot),

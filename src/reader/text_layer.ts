@@ -371,6 +371,7 @@ export class TextLayers {
   private readonly targets = new WeakMap<Element, LinkTarget>();
   private want: Band | null = null;
   private busy = false;
+  private started = false;
   private destroyed = false;
 
   constructor(
@@ -384,6 +385,15 @@ export class TextLayers {
       slot.el.setAttribute("role", "region");
       slot.el.setAttribute("aria-label", `Page ${slot.index + 1} of ${n}`);
     }
+  }
+
+  /**
+   * Starts building, once the first page picture is on screen: reading a page's text takes the
+   * same worker that draws, and the first picture is what the user waits for.
+   */
+  start(): void {
+    this.started = true;
+    void this.pump();
   }
 
   /** Builds what `want` lacks and drops what lies outside `keep`. Cheap to call often. */
@@ -421,7 +431,7 @@ export class TextLayers {
   }
 
   private async pump(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || !this.started) return;
     this.busy = true;
     try {
       for (let i = this.next(); i !== null && !this.destroyed; i = this.next()) {
