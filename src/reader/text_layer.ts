@@ -392,8 +392,13 @@ export class TextLayers {
    * same worker that draws, and the first picture is what the user waits for.
    */
   start(): void {
-    this.started = true;
-    void this.pump();
+    // After the frame that shows it: that frame has enough to do.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.started = true;
+        void this.pump();
+      }),
+    );
   }
 
   /** Builds what `want` lacks and drops what lies outside `keep`. Cheap to call often. */

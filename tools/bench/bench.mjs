@@ -218,7 +218,10 @@ async function shownFrames(browser, page, run) {
 
 // ---------------------------------------------------------------- app driving
 
-async function newPhone(browser, { probes = true, textLayer = true } = {}) {
+async function newPhone(
+  browser,
+  { probes = true, textLayer = process.env.BENCH_TEXT_LAYER !== "off" } = {},
+) {
   const context = await browser.newContext(PHONE);
   // The reader's switch for its page text layer (on in the app).
   if (!textLayer) await context.addInitScript(() => (globalThis.__korvaniTextLayer = false));
