@@ -45,7 +45,8 @@ export function DialogTitleRow(props: { id: string; title: string; onClose: () =
 
 /**
  * A modal surface over the whole app: a scrim in document.body, focus moved in and kept in,
- * and Escape, a tap on the scrim and the back action all calling `onCancel`.
+ * the rest of the page inert while it is open, and Escape, a tap on the scrim and the back
+ * action all calling `onCancel`.
  */
 export function ModalSurface(props: {
   labelledBy: string;
@@ -66,6 +67,13 @@ export function ModalSurface(props: {
       const previous =
         document.activeElement instanceof HTMLElement ? document.activeElement : null;
       const dialog = dialogRef.current;
+      // Everything behind the dialog is out of reach, for a screen reader too (which would
+      // otherwise read on into the page behind it).
+      const scrim = dialog?.parentElement;
+      const behind = Array.from(document.body.children).filter(
+        (el): el is HTMLElement => el instanceof HTMLElement && el !== scrim && !el.inert,
+      );
+      for (const el of behind) el.inert = true;
       (initialFocus?.current ?? dialog)?.focus();
       const pullBack = (event: FocusEvent) => {
         if (dialog && event.target instanceof Node && !dialog.contains(event.target)) {
@@ -75,6 +83,7 @@ export function ModalSurface(props: {
       document.addEventListener("focusin", pullBack);
       return () => {
         document.removeEventListener("focusin", pullBack);
+        for (const el of behind) el.inert = false;
         if (previous?.isConnected) previous.focus();
       };
     },

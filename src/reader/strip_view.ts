@@ -9,6 +9,7 @@ import {
   MAX_ZOOM,
   MIN_ZOOM,
   type Point,
+  pagesInBand,
   type Scroll,
   type StripLayout,
   scrollForAnchor,
@@ -20,6 +21,7 @@ import {
 import { buildLinkLayer, type LinkTarget, namedActionPage, resolveDestination } from "./link_layer";
 import { type Limits, limitsFor } from "./render_plan";
 import { type Geometry, type PageSlot, RenderQueue } from "./render_queue";
+import { TextLayers, textLayerEnabled } from "./text_layer";
 
 export interface StripCallbacks {
   /** The first page picture is on screen. */
@@ -67,6 +69,7 @@ export class StripView {
   private readonly queue: RenderQueue;
   private readonly linkTargets = new WeakMap<Element, LinkTarget>();
   private readonly linkLayers = new Map<PageSlot, HTMLDivElement>();
+  private readonly text: TextLayers | null;
   private layout: StripLayout;
   /**
    * Where the view is scrolled, kept here because reading the scroller's position forces a
@@ -153,6 +156,7 @@ export class StripView {
       () => {
         cb.onFirstPaint();
         void this.loadPageSizes();
+        this.text?.start();
       },
       (slot) => this.addLinks(slot),
       (slot) => this.dropLinks(slot),
@@ -182,7 +186,16 @@ export class StripView {
       signal,
     );
     this.setUpKeyboard(options.keyboard, signal);
+    this.text = textLayerEnabled()
+      ? new TextLayers(
+          pdf,
+          this.slots,
+          { activate: (target, area, page) => this.activate(target, area, page) },
+          signal,
+        )
+      : null;
     this.queue.update();
+    this.updateText();
   }
 
   private resizeObserver: ResizeObserver;
@@ -192,6 +205,7 @@ export class StripView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.abort.abort();
+    this.text?.destroy();
     this.resizeObserver.disconnect();
     this.endFlip();
     if (this.wheelEnd) clearTimeout(this.wheelEnd);
@@ -250,6 +264,18 @@ export class StripView {
     this.applyLayout();
     this.strip.style.transform = "";
     this.scrollTo(target);
+    this.updateText();
+  }
+
+  /**
+   * Page text for the pages within two views of the view, kept within three. Not while a
+   * fling or gesture runs, so their frames stay as short as without the layer.
+   */
+  private updateText(): void {
+    if (!this.text || this.gesture || this.flinging) return;
+    const L = this.layout;
+    const { top } = this.scrollPos;
+    this.text.update(pagesInBand(L, top, 2 * L.viewHeight), pagesInBand(L, top, 3 * L.viewHeight));
   }
 
   private get scrollPos(): Scroll {
@@ -313,6 +339,7 @@ export class StripView {
     this.lastScroll = { top, time: now };
     if (speed > FLING_SPEED) this.flinging = true;
     this.queue.update();
+    this.updateText();
   }
 
   private armSettle(): void {
@@ -327,6 +354,7 @@ export class StripView {
       this.flinging = false;
       this.motionChanged();
       this.queue.resume();
+      this.updateText();
     }, SETTLE_MS);
   }
 
@@ -478,17 +506,25 @@ export class StripView {
     if (!link || !this.scroller.contains(link)) return;
     const action = this.linkTargets.get(link);
     if (!action) return;
-    this.flash(link as HTMLElement);
+    this.activate(action, link as HTMLElement, link.parentElement);
+  }
+
+  /** What a tap on a link does, also for a link followed from the keyboard or a screen reader. */
+  private activate(action: LinkTarget, link: HTMLElement, into: HTMLElement | null): void {
+    this.flash(link, into);
     setTimeout(() => {
       if (!this.destroyed) void this.follow(action);
     }, FLASH_MS / 2);
   }
 
-  private flash(link: HTMLElement): void {
+  private flash(link: HTMLElement, into: HTMLElement | null): void {
     const flash = document.createElement("div");
     flash.className = "reader-link-flash";
-    flash.style.cssText = link.style.cssText;
-    link.parentElement?.appendChild(flash);
+    flash.style.left = link.style.left;
+    flash.style.top = link.style.top;
+    flash.style.width = link.style.width;
+    flash.style.height = link.style.height;
+    into?.appendChild(flash);
     setTimeout(() => flash.remove(), FLASH_MS);
   }
 
@@ -556,13 +592,22 @@ export class StripView {
   private setUpKeyboard(enabled: boolean, signal: AbortSignal): void {
     const el = this.scroller;
     if (!enabled) {
-      // Keep the browser's own keyboard scrolling out as well.
-      el.addEventListener("keydown", (e) => e.preventDefault(), { signal });
+      // Keep the browser's own keyboard scrolling out as well; moving between the page's
+      // links and following one is not scrolling.
+      el.addEventListener(
+        "keydown",
+        (e) => {
+          const onLink = e.target instanceof Element && e.target.closest(".reader-text-link");
+          if (!(onLink && (e.key === "Tab" || e.key === "Enter"))) e.preventDefault();
+        },
+        { signal },
+      );
       return;
     }
     el.tabIndex = 0;
+    // Focus on one of the page's links is the view's focus already.
     const focus = () => {
-      if (document.activeElement !== el) el.focus({ preventScroll: true });
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     };
     el.addEventListener("pointerdown", focus, { signal });
     el.addEventListener("touchstart", focus, { signal, passive: true });

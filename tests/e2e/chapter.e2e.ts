@@ -85,8 +85,18 @@ describe("chapter screen", () => {
     // Crisp: the picture has a device pixel per CSS pixel at scale 3.
     const biggest = first?.canvases.reduce((a, c) => (c.width > a.width ? c : a));
     expect(biggest?.width ?? 0).toBeGreaterThanOrEqual(Math.floor(390 * 3) - 2);
-    // No toolbar, page number, scroll head or text of any kind.
-    expect((await reader(page).innerText()).trim()).toBe("");
+    // No toolbar, page number, scroll head or text of any kind. The page's text for screen
+    // readers is there, and drawn in no colour.
+    const shown = await reader(page).evaluate((el) => {
+      const layers = [...el.querySelectorAll<HTMLElement>(".reader-text")];
+      const colours = layers.map((l) => getComputedStyle(l).color);
+      for (const l of layers) l.style.display = "none";
+      // biome-ignore lint/performance/useDomNodeTextContent: what is rendered is the point
+      const text = (el as HTMLElement).innerText;
+      for (const l of layers) l.style.display = "";
+      return { text: text.trim(), colours: [...new Set(colours)] };
+    });
+    expect(shown).toEqual({ text: "", colours: ["rgba(0, 0, 0, 0)"] });
     expect(s.pageErrors).toEqual([]);
     await s.close();
   });

@@ -12,8 +12,8 @@ import { rng } from "./rng.mjs";
 // The documents load their fonts from node_modules through file:// URLs.
 const FILE_ACCESS = { args: ["--allow-file-access-from-files"] };
 
+import { fixDates } from "./make_pdfs.mjs";
 import { HELVETICA, PdfWriter, pdfString } from "./pdf_writer.mjs";
-import { fixDates } from "./title_layer.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const outDir = join(root, "tests", "fixtures");

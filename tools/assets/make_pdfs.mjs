@@ -12,8 +12,10 @@ import { rng } from "./rng.mjs";
 // The documents load their fonts from node_modules through file:// URLs.
 const FILE_ACCESS = { args: ["--allow-file-access-from-files"] };
 
+import { execFileSync } from "node:child_process";
+import { readFile } from "node:fs/promises";
 import { CHAPTERS } from "./chapters.mjs";
-import { addTitleLayer } from "./title_layer.mjs";
+import { mapGlyphsToText } from "./text_map.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const outDir = join(root, "public", "assets", "pdf");
@@ -450,6 +452,31 @@ ${furtherReading(ch)}${foot(1)}</section>`;
 <style>${fontFaces()}${CSS}</style></head><body class="${ch.size}">${cover}${pages.join("")}</body></html>`;
 }
 
+// Chromium stamps the print time into /Info; a fixed date keeps regenerated
+// files identical when nothing else changed (same length, so offsets hold).
+export async function fixDates(pdfPath) {
+  const text = (await readFile(pdfPath)).toString("latin1");
+  await writeFile(pdfPath, Buffer.from(text.replace(/\(D:\d{14}/g, "(D:20250101000000"), "latin1"));
+}
+
+/** Text in logical order, then qpdf recompresses the file with a repeatable ID. */
+async function finish(pdfPath) {
+  await fixDates(pdfPath);
+  await mapGlyphsToText(pdfPath);
+  const out = `${pdfPath}.tmp.pdf`;
+  execFileSync("qpdf", [
+    pdfPath,
+    "--object-streams=generate",
+    "--compress-streams=y",
+    "--recompress-flate",
+    "--compression-level=9",
+    "--deterministic-id",
+    out,
+  ]);
+  await writeFile(pdfPath, await readFile(out));
+  await rm(out);
+}
+
 export async function makePdfs({ only } = {}) {
   await mkdir(outDir, { recursive: true });
   const tmp = await mkdtemp(join(tmpdir(), "korvani-pdf-"));
@@ -469,7 +496,7 @@ export async function makePdfs({ only } = {}) {
       if (missing.length) throw new Error(`fonts did not load: ${missing.join(", ")}`);
       const out = join(outDir, `ch${ch.number}.pdf`);
       await page.pdf({ path: out, preferCSSPageSize: true, printBackground: true });
-      await addTitleLayer(out, ch.title);
+      await finish(out);
       made.push(out);
     }
     return made;

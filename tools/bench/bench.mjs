@@ -218,8 +218,13 @@ async function shownFrames(browser, page, run) {
 
 // ---------------------------------------------------------------- app driving
 
-async function newPhone(browser, { probes = true } = {}) {
+async function newPhone(
+  browser,
+  { probes = true, textLayer = process.env.BENCH_TEXT_LAYER !== "off" } = {},
+) {
   const context = await browser.newContext(PHONE);
+  // The reader's switch for its page text layer (on in the app).
+  if (!textLayer) await context.addInitScript(() => (globalThis.__korvaniTextLayer = false));
   await context.route(
     (url) => url.origin !== server.origin,
     (route) => route.abort("blockedbyclient"),
@@ -945,20 +950,25 @@ async function benchDoubleTap(browser, throttle = 1) {
   await context.close();
 }
 
-async function benchMotion(browser) {
-  console.log("\n5. Fling through long.pdf and 6. pinch 1.0 → 3.0 → 1.0, CPU throttled 4×");
+async function benchMotion(browser, { textLayer = true, label = "" } = {}) {
+  const named = (n) => (label ? `${n} (${label})` : n);
+  console.log(
+    `\n5. Fling through long.pdf and 6. pinch 1.0 → 3.0 → 1.0, CPU throttled 4×${label ? `, ${label}` : ""}`,
+  );
   if (!existsSync(resolve(root, "tests/fixtures/long.pdf"))) {
     na("fling", "tests/fixtures/long.pdf missing");
     na("pinch", "tests/fixtures/long.pdf missing");
     return;
   }
   const budget = statedBudget();
-  const context = await newPhone(browser);
+  const context = await newPhone(browser, { textLayer });
   await swapChapter2(context, "long.pdf");
   const page = await context.newPage();
   await gotoHome(page);
   await openAndWait(page, TITLE_2);
   const touch = await cdpTouch(page);
+  const layers = await page.evaluate(() => document.querySelectorAll(".reader-text").length);
+  console.log(`  page text layers in the document: ${layers}`);
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const budgetNote = budget ? ` (budget ${mp(budget)}, src/reader/render_plan.ts)` : "";
 
@@ -973,7 +983,7 @@ async function benchMotion(browser) {
     `  main-thread frames (frame callbacks): ${fling.deltas.length}, ${long(fling.deltas)} over 20 ms, median ${ms(median(fling.deltas))}, p95 ${ms(pct(fling.deltas, 95))}; ${moving.length} while the strip moved: p95 ${ms(pct(moving, 95))}; ${still.length} still: p95 ${ms(pct(still, 95))}`,
   );
   target(
-    "fling frame p95",
+    named("fling frame p95"),
     pct(shown.times, 95) <= 20,
     `${ms(pct(shown.times, 95))} over frames shown (target ≤ 20 ms); main-thread frames ${ms(pct(fling.deltas, 95))}`,
   );
@@ -982,7 +992,11 @@ async function benchMotion(browser) {
     `  for scale, the same flicks on a bare page of 120 blank page boxes: frames shown ${bare.shown.length}, ${long(bare.shown)} over 20 ms, p95 ${ms(pct(bare.shown, 95))}; main-thread frames ${bare.deltas.length}, ${long(bare.deltas)} over 20 ms, p95 ${ms(pct(bare.deltas, 95))}`,
   );
   if (budget)
-    target("fling peak live canvas pixels", fling.peak <= budget, `${mp(fling.peak)}${budgetNote}`);
+    target(
+      named("fling peak live canvas pixels"),
+      fling.peak <= budget,
+      `${mp(fling.peak)}${budgetNote}`,
+    );
   else na("fling canvas budget", "no budget found in src/reader/render_plan.ts");
 
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -1019,13 +1033,63 @@ async function benchMotion(browser) {
   // The strip follows the fingers from the main thread, so both counts must stay short.
   const pinchP95 = Math.max(pct(shownPinch, 95), pct(deltas, 95));
   target(
-    "pinch frame p95",
+    named("pinch frame p95"),
     pinchP95 <= 20,
     `${ms(pct(shownPinch, 95))} over frames shown, ${ms(pct(deltas, 95))} over main-thread frames (target ≤ 20 ms)`,
   );
   if (budget)
-    target("pinch largest canvas within budget", largest <= budget, `${mp(largest)}${budgetNote}`);
+    target(
+      named("pinch largest canvas within budget"),
+      largest <= budget,
+      `${mp(largest)}${budgetNote}`,
+    );
   await context.close();
+  return { fling: pct(shown.times, 95), pinch: pinchP95, peak: fling.peak, largest };
+}
+
+/**
+ * The page text layer's cost: fling and pinch with it off and on in the same run, and the DOM
+ * it adds on a page of 3000 links.
+ */
+async function benchTextLayer(browser) {
+  const off = await benchMotion(browser, { textLayer: false, label: "text layer off" });
+  const on = await benchMotion(browser, { textLayer: true, label: "text layer on" });
+  console.log("\n7. Page text layer, off → on (same run)");
+  console.log(
+    `  fling p95 ${ms(off.fling)} → ${ms(on.fling)}; pinch p95 ${ms(off.pinch)} → ${ms(on.pinch)}; fling peak canvas ${mp(off.peak)} → ${mp(on.peak)}; largest canvas ${mp(off.largest)} → ${mp(on.largest)}`,
+  );
+  const nodes = {};
+  for (const textLayer of [false, true]) {
+    const context = await newPhone(browser, { textLayer });
+    await swapChapter2(context, "many-links.pdf");
+    const page = await context.newPage();
+    await gotoHome(page);
+    await openAndWait(page, TITLE_2);
+    if (textLayer) await page.waitForSelector(".reader-page .reader-text", { state: "attached" });
+    // The link layer adds its 3000 hit areas in batches across frames.
+    await page.waitForFunction(() => document.querySelectorAll(".reader-link").length >= 3000);
+    const cdp = await context.newCDPSession(page);
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    nodes[textLayer] = (await cdp.send("Memory.getDOMCounters")).nodes;
+    nodes[`layer${textLayer}`] = await page.evaluate(() => {
+      const layer = document.querySelector('.reader-page[data-page-number="1"] .reader-text');
+      if (!layer) return 0;
+      const walker = document.createTreeWalker(layer);
+      let n = 0;
+      while (walker.nextNode()) n++;
+      return n;
+    });
+    await context.close();
+  }
+  const added = nodes.layertrue;
+  console.log(
+    `  many-links.pdf (3000 links on page 1): DOM nodes ${nodes.false} → ${nodes.true}; page 1's text layer holds ${added} nodes`,
+  );
+  target(
+    "text layer nodes on the 3000-link page",
+    added > 0 && added <= 1000,
+    `${added} (target: bounded, ≤ 1000, whatever the number of links)`,
+  );
 }
 
 /**
@@ -1084,6 +1148,7 @@ const benches = [
   ["fling and pinch", benchMotion],
   ["first visit", benchFirstVisit],
   ["first open", benchFirstOpen],
+  ["text layer", benchTextLayer],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {

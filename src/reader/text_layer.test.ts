@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import {
+  fillText,
+  MAX_TEXT_SEGMENTS,
+  type PageLink,
+  planTextLayer,
+  type TextRun,
+} from "./text_layer";
+
+// A 200 × 100 pt page at scale 1: y runs up in PDF space, down on screen.
+const VIEWPORT = [1, 0, 0, -1, 0, 100];
+
+const run = (str: string, x: number, y: number, width: number, eol = false): TextRun => ({
+  str,
+  transform: [10, 0, 0, 10, x, y],
+  width,
+  height: 10,
+  hasEOL: eol,
+});
+
+const link = (rect: number[], fallbackName: string, key = fallbackName): PageLink => ({
+  rect,
+  target: { kind: "external", url: `https://${key}` },
+  fallbackName,
+  key,
+});
+
+const said = (segs: ReturnType<typeof planTextLayer>) =>
+  segs.map((s) => (s.kind === "link" ? `[${s.text}]` : s.text));
+
+describe("planTextLayer", () => {
+  it("keeps the content's order, one element per line, boxes in page px", () => {
+    const segs = planTextLayer(
+      [run("Title", 10, 80, 50, true), run("First ", 10, 60, 30), run("line", 40, 60, 20, true)],
+      [],
+      VIEWPORT,
+    );
+    expect(said(segs)).toEqual(["Title", "First line"]);
+    const box = segs[0]?.box;
+    expect(box?.left).toBeCloseTo(10);
+    expect(box?.width).toBeCloseTo(50);
+    // Baseline at 80 up is 20 down; the glyphs reach about a font size above it.
+    expect(box?.top).toBeCloseTo(10);
+    expect(box?.top ?? 0 + (box?.height ?? 0)).toBeLessThan(24);
+  });
+
+  it("breaks a line when the baseline jumps even without an end-of-line mark", () => {
+    const segs = planTextLayer([run("one", 10, 80, 20), run("two", 10, 40, 20)], [], VIEWPORT);
+    expect(said(segs)).toEqual(["one", "two"]);
+  });
+
+  it.each([
+    {
+      name: "text under a link becomes the link, in its place in the line",
+      runs: [
+        run("See ", 10, 60, 20),
+        run("example.org", 30, 60, 60),
+        run(" now", 90, 60, 20, true),
+      ],
+      links: [link([28, 55, 92, 72], "https://example.org/")],
+      out: ["See", "[example.org]", "now"],
+    },
+    {
+      name: "a link over no text is named by where it goes, after the line beside it",
+      runs: [run("Contents", 10, 60, 40, true), run("Next", 10, 30, 20, true)],
+      links: [link([150, 55, 190, 72], "Page 4")],
+      out: ["Contents", "[Page 4]", "Next"],
+    },
+    {
+      name: "a link nowhere near the text goes last",
+      runs: [run("Only", 10, 60, 20, true)],
+      links: [link([10, 0, 20, 5], "https://far.example/")],
+      out: ["Only", "[https://far.example/]"],
+    },
+    {
+      name: "text-less links to one place are said once",
+      runs: [],
+      links: [
+        link([0, 0, 5, 5], "Page 2"),
+        link([10, 0, 15, 5], "Page 2"),
+        link([20, 0, 25, 5], "a"),
+      ],
+      out: ["[Page 2]", "[a]"],
+    },
+  ])("$name", ({ runs, links, out }) => {
+    expect(said(planTextLayer(runs, links, VIEWPORT))).toEqual(out);
+  });
+
+  it("bounds the elements of a page however much text it has", () => {
+    const runs = Array.from({ length: 5000 }, (_, i) => run(`w${i}`, 10, 90 - (i % 80), 10, true));
+    const segs = planTextLayer(runs, [], VIEWPORT);
+    expect(segs.length).toBe(MAX_TEXT_SEGMENTS);
+    // Nothing is lost: the last element holds the rest.
+    expect(segs.at(-1)?.text.endsWith("w4999")).toBe(true);
+  });
+
+  it("follows the page's rotation (a viewport turned a quarter)", () => {
+    const rotated = [0, 1, 1, 0, 0, 0];
+    const segs = planTextLayer([run("Side", 10, 60, 40, true)], [], rotated);
+    expect(segs[0]?.box.left).toBeCloseTo(58);
+    expect(segs[0]?.box.top).toBeCloseTo(10);
+    expect(segs[0]?.box.height).toBeCloseTo(40);
+  });
+});
+
+describe("fillText", () => {
+  it.each([
+    { text: "Vocabulary", html: "Vocabulary", lang: "" },
+    { text: "पाठ 1 सुभाषितानि", html: "पाठ 1 सुभाषितानि", lang: "hi" },
+    {
+      text: "3. गुणः = virtue",
+      html: '3. <span lang="hi">गुणः</span> = virtue',
+      lang: "",
+    },
+  ])("marks Devanagari as Hindi: $text", ({ text, html, lang }) => {
+    const el = document.createElement("div");
+    fillText(el, text);
+    expect(el.innerHTML).toBe(html);
+    expect(el.lang).toBe(lang);
+    expect(el.textContent).toBe(text);
+  });
+});

@@ -1,0 +1,497 @@
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { type LinkTarget, linkTargetOf, namedActionPage, resolveDestination } from "./link_layer";
+import { classifyUrl } from "./links";
+import type { PageSlot } from "./render_queue";
+
+// The page's text for assistive technology: an invisible layer over each page near the view,
+// one element per line (or part of a line beside a link), in the order the page's content
+// gives, with the page's links as real links between them. Each element covers its text's
+// area in page percentages, so a screen reader's focus box lands on the words it reads and
+// zoom or rotation need no update. The layer takes no pointer events: every touch still goes
+// to the strip and its link hit areas.
+
+/** Affine transform [a, b, c, d, e, f], as pdf.js writes them. */
+type Matrix = readonly number[];
+
+/** A box in page CSS px at scale 1 (the page's own viewport). */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** What the page's text content gives, as far as this layer needs it. */
+export interface TextRun {
+  str: string;
+  transform: Matrix;
+  width: number;
+  height: number;
+  hasEOL?: boolean;
+}
+
+/** A link annotation of the page, already sorted out into what it does. */
+export interface PageLink {
+  /** In PDF user space: [x1, y1, x2, y2]. */
+  rect: readonly number[];
+  target: LinkTarget;
+  /** Said when no text lies under the link: its address, or "Page N". */
+  fallbackName: string;
+  /** Links with the same key go to the same place. */
+  key: string;
+}
+
+export type Segment =
+  { kind: "text"; text: string; box: Box } | { kind: "link"; text: string; box: Box; link: number };
+
+/** Elements per page beyond which the rest of the page's text goes into one last element. */
+export const MAX_TEXT_SEGMENTS = 1500;
+/** Links per page exposed this way; a page of thousands keeps its first ones. */
+export const MAX_LINKS = 300;
+
+function apply(m: Matrix, x: number, y: number): [number, number] {
+  const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = m;
+  return [a * x + c * y + e, b * x + d * y + f];
+}
+
+function boundsOf(points: [number, number][]): Box {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const left = Math.min(...xs);
+  const top = Math.min(...ys);
+  return { left, top, width: Math.max(...xs) - left, height: Math.max(...ys) - top };
+}
+
+function union(a: Box, b: Box): Box {
+  const left = Math.min(a.left, b.left);
+  const top = Math.min(a.top, b.top);
+  const right = Math.max(a.left + a.width, b.left + b.width);
+  const bottom = Math.max(a.top + a.height, b.top + b.height);
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+interface PlacedRun {
+  str: string;
+  box: Box;
+  /** The middle of the glyphs, in PDF user space. */
+  centre: [number, number];
+  eol: boolean;
+  link: number;
+}
+
+/** The run's four corners and middle in PDF space: along its baseline, up by its height. */
+function placeRun(run: TextRun, viewport: Matrix): PlacedRun {
+  const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = run.transform;
+  const along = Math.hypot(a, b) || 1;
+  const up = Math.hypot(c, d) || 1;
+  const ux = a / along;
+  const uy = b / along;
+  const vx = c / up;
+  const vy = d / up;
+  // pdf.js gives the font size as the height; glyphs sit on the baseline and reach about that.
+  const w = run.width;
+  const h = run.height || up;
+  const corner = (s: number, t: number): [number, number] => [
+    e + ux * s + vx * t,
+    f + uy * s + vy * t,
+  ];
+  const corners = [corner(0, -0.2 * h), corner(w, -0.2 * h), corner(w, h), corner(0, h)];
+  return {
+    str: run.str,
+    box: boundsOf(corners.map(([x, y]) => apply(viewport, x, y))),
+    centre: corner(w / 2, 0.35 * h),
+    eol: !!run.hasEOL,
+    link: -1,
+  };
+}
+
+function inside(rect: readonly number[], [x, y]: [number, number]): boolean {
+  const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = rect;
+  return (
+    x >= Math.min(x1, x2) && x <= Math.max(x1, x2) && y >= Math.min(y1, y2) && y <= Math.max(y1, y2)
+  );
+}
+
+function rectBox(rect: readonly number[], viewport: Matrix): Box {
+  const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = rect;
+  return boundsOf([
+    apply(viewport, x1, y1),
+    apply(viewport, x2, y1),
+    apply(viewport, x2, y2),
+    apply(viewport, x1, y2),
+  ]);
+}
+
+/** Whether the two boxes share some height: a link in the margin beside a line belongs to it. */
+function besides(a: Box, b: Box): boolean {
+  return a.top < b.top + b.height && b.top < a.top + a.height;
+}
+
+/**
+ * Turns a page's text runs and links into the layer's elements, in reading order. A run
+ * whose middle lies in a link's area becomes part of that link; a link with no run under it is
+ * placed after the first line beside it (or at the end) and named by `fallbackName`.
+ * `viewport` maps PDF space to the page's CSS px at scale 1.
+ */
+export function planTextLayer(
+  runs: readonly TextRun[],
+  links: readonly PageLink[],
+  viewport: Matrix,
+): Segment[] {
+  const placed: PlacedRun[] = [];
+  for (const run of runs) {
+    if (typeof run.str !== "string") continue;
+    if (run.str === "" && !run.hasEOL) continue;
+    const p = placeRun(run, viewport);
+    p.link = links.findIndex((l) => inside(l.rect, p.centre));
+    placed.push(p);
+  }
+
+  // Lines: runs up to an end-of-line mark, or up to a jump to another baseline.
+  const lines: PlacedRun[][] = [];
+  let line: PlacedRun[] = [];
+  for (const p of placed) {
+    const prev = line[line.length - 1];
+    if (
+      prev &&
+      p.str !== "" &&
+      Math.abs(p.box.top - prev.box.top) > 0.7 * Math.max(p.box.height, prev.box.height)
+    ) {
+      lines.push(line);
+      line = [];
+    }
+    if (p.str !== "") line.push(p);
+    if (p.eol && line.length) {
+      lines.push(line);
+      line = [];
+    }
+  }
+  if (line.length) lines.push(line);
+
+  const out: Segment[] = [];
+  const linkAt = new Map<number, Extract<Segment, { kind: "link" }>>();
+  const linkBoxes = links.map((l) => rectBox(l.rect, viewport));
+  // A link with no text is named by where it goes; the same place again is not said twice.
+  const bareKeys = new Set<string>();
+  const addBare = (l: PageLink, k: number, box: Box) => {
+    const seg = { kind: "link" as const, text: l.fallbackName, box, link: k };
+    linkAt.set(k, seg);
+    if (bareKeys.has(l.key)) return;
+    bareKeys.add(l.key);
+    out.push(seg);
+  };
+  for (const runsOfLine of lines) {
+    let i = 0;
+    while (i < runsOfLine.length) {
+      const first = runsOfLine[i] as PlacedRun;
+      let text = "";
+      let box = first.box;
+      let j = i;
+      while (j < runsOfLine.length && (runsOfLine[j] as PlacedRun).link === first.link) {
+        const r = runsOfLine[j] as PlacedRun;
+        text += r.str;
+        box = union(box, r.box);
+        j++;
+      }
+      i = j;
+      if (first.link < 0) {
+        if (text.trim()) out.push({ kind: "text", text, box });
+        continue;
+      }
+      const seen = linkAt.get(first.link);
+      if (seen) seen.text += ` ${text}`;
+      else {
+        const seg = {
+          kind: "link" as const,
+          text,
+          box: linkBoxes[first.link] as Box,
+          link: first.link,
+        };
+        linkAt.set(first.link, seg);
+        out.push(seg);
+      }
+    }
+    // Links over this line with no text of their own follow it.
+    const lineBox = runsOfLine.reduce((b, r) => union(b, r.box), (runsOfLine[0] as PlacedRun).box);
+    links.forEach((l, k) => {
+      const box = linkBoxes[k] as Box;
+      if (linkAt.has(k) || !besides(box, lineBox)) return;
+      addBare(l, k, box);
+    });
+  }
+  links.forEach((l, k) => {
+    if (!linkAt.has(k)) addBare(l, k, linkBoxes[k] as Box);
+  });
+  for (const seg of out) seg.text = seg.text.replace(/\s+/g, " ").trim() || seg.text;
+  return capSegments(out);
+}
+
+/** Keeps the element count bounded: past the cap, the remaining text is one element. */
+function capSegments(segments: Segment[]): Segment[] {
+  if (segments.length <= MAX_TEXT_SEGMENTS) return segments;
+  const head = segments.slice(0, MAX_TEXT_SEGMENTS - 1);
+  const rest = segments.slice(MAX_TEXT_SEGMENTS - 1);
+  let box = (rest[0] as Segment).box;
+  for (const s of rest) box = union(box, s.box);
+  const text = rest
+    .filter((s) => s.kind === "text")
+    .map((s) => s.text)
+    .join(" ");
+  if (text) head.push({ kind: "text", text, box });
+  return head;
+}
+
+const DEVANAGARI = /[\u0900-\u097F\uA8E0-\uA8FF\u1CD0-\u1CFF]/;
+// A run of Devanagari words with the spaces, digits and marks between them.
+const DEVANAGARI_RUN =
+  /[\u0900-\u097F\uA8E0-\uA8FF\u1CD0-\u1CFF\u200C\u200D]+(?:[\s\d.,;:!?'"()\u2013\u2014-]+[\u0900-\u097F\uA8E0-\uA8FF\u1CD0-\u1CFF\u200C\u200D]+)*/g;
+
+/**
+ * Puts `text` in `el`, marking Devanagari as Hindi so that a screen reader switches voice:
+ * the whole element when the text is all Devanagari, otherwise a span around each run.
+ */
+export function fillText(el: HTMLElement, text: string): void {
+  if (!DEVANAGARI.test(text)) {
+    el.textContent = text;
+    return;
+  }
+  const runs = [...text.matchAll(DEVANAGARI_RUN)];
+  if (runs.length === 1 && runs[0]?.[0] === text.trim()) {
+    el.lang = "hi";
+    el.textContent = text;
+    return;
+  }
+  let at = 0;
+  for (const m of runs) {
+    const start = m.index ?? 0;
+    if (start > at) el.append(text.slice(at, start));
+    const span = document.createElement("span");
+    span.lang = "hi";
+    span.textContent = m[0];
+    el.append(span);
+    at = start + m[0].length;
+  }
+  if (at < text.length) el.append(text.slice(at));
+}
+
+const pct = (v: number, of: number) => `${((100 * v) / of).toFixed(3)}%`;
+
+function place(el: HTMLElement, box: Box, width: number, height: number): void {
+  const s = el.style;
+  s.left = pct(box.left, width);
+  s.top = pct(box.top, height);
+  s.width = pct(box.width, width);
+  s.height = pct(box.height, height);
+  // Container units: the text keeps its size relative to the page at any zoom.
+  s.fontSize = `${((100 * box.height) / width / 1.5).toFixed(3)}cqw`;
+}
+
+/** The page's links that a tap would follow, with the names said for links without text. */
+export async function pageLinks(
+  page: PDFPageProxy,
+  pdf: PDFDocumentProxy,
+  pageCount: number,
+): Promise<PageLink[]> {
+  const annotations = (await page.getAnnotations({ intent: "display" })) as Parameters<
+    typeof linkTargetOf
+  >[0][];
+  const found: { link: PageLink; name: string | Promise<string> }[] = [];
+  const pageNames = new Map<string, Promise<string>>();
+  for (const a of annotations) {
+    if (found.length >= MAX_LINKS) break;
+    const target = linkTargetOf(a);
+    if (!target || !a.rect || a.rect.length < 4) continue;
+    let name: string | Promise<string>;
+    let key: string;
+    if (target.kind === "external") {
+      // Only what a tap would open: web addresses (through the dialog) and mail.
+      const use = classifyUrl(target.url);
+      if (use.kind === "ignore") continue;
+      key = use.url;
+      name =
+        use.kind === "mail" ? decodeURIComponent(use.url.slice(7).split("?")[0] ?? "") : use.url;
+    } else if (target.kind === "named") {
+      const n = namedActionPage(target.action, page.pageNumber - 1, pageCount);
+      if (n === null) continue;
+      key = `named:${target.action}`;
+      if (target.action === "NextPage") name = "Next page";
+      else if (target.action === "PrevPage") name = "Previous page";
+      else name = `Page ${n + 1}`;
+    } else {
+      key = `dest:${typeof target.dest === "string" ? target.dest : JSON.stringify(target.dest)}`;
+      let p = pageNames.get(key);
+      if (!p) {
+        p = resolveDestination(pdf, target.dest)
+          .then((d) => (d ? `Page ${d.pageIndex + 1}` : "Link"))
+          .catch(() => "Link");
+        pageNames.set(key, p);
+      }
+      name = p;
+    }
+    found.push({ link: { rect: a.rect, target, fallbackName: "", key }, name });
+  }
+  return Promise.all(
+    found.map(async ({ link, name }) => ({ ...link, fallbackName: (await name) || "Link" })),
+  );
+}
+
+/** What the strip does for the layer. */
+export interface TextLayerHost {
+  /** Follows a link the way a tap on it does; `area` is the link's element, over `page`. */
+  activate(target: LinkTarget, area: HTMLElement, page: HTMLElement): void;
+}
+
+interface Band {
+  first: number;
+  last: number;
+}
+
+interface Entry {
+  el: HTMLDivElement | null;
+  released: boolean;
+}
+
+declare global {
+  // The bench turns the layer off to measure what it costs.
+  var __korvaniTextLayer: boolean | undefined;
+}
+
+/** Whether pages get their text layer (always, unless the bench switched it off). */
+export function textLayerEnabled(): boolean {
+  return globalThis.__korvaniTextLayer !== false;
+}
+
+/**
+ * The text layers of one open document. Every page is a region named "Page N of M"; the
+ * pages in `want` get their text, one page at a time, nearest first; pages that leave `keep`
+ * lose it.
+ */
+export class TextLayers {
+  private readonly entries = new Map<number, Entry>();
+  private readonly targets = new WeakMap<Element, LinkTarget>();
+  private want: Band | null = null;
+  private busy = false;
+  private started = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly pdf: PDFDocumentProxy,
+    private readonly slots: readonly PageSlot[],
+    private readonly host: TextLayerHost,
+    private readonly signal: AbortSignal,
+  ) {
+    const n = slots.length;
+    for (const slot of slots) {
+      slot.el.setAttribute("role", "region");
+      slot.el.setAttribute("aria-label", `Page ${slot.index + 1} of ${n}`);
+    }
+  }
+
+  /**
+   * Starts building, once the first page picture is on screen: reading a page's text takes the
+   * same worker that draws, and the first picture is what the user waits for.
+   */
+  start(): void {
+    // After the frame that shows it: that frame has enough to do.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.started = true;
+        void this.pump();
+      }),
+    );
+  }
+
+  /** Builds what `want` lacks and drops what lies outside `keep`. Cheap to call often. */
+  update(want: Band | null, keep: Band | null): void {
+    if (this.destroyed) return;
+    this.want = want;
+    for (const [index, entry] of this.entries) {
+      if (!keep || index < keep.first || index > keep.last) this.release(index, entry);
+    }
+    void this.pump();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    for (const [index, entry] of this.entries) this.release(index, entry);
+  }
+
+  private release(index: number, entry: Entry): void {
+    entry.released = true;
+    entry.el?.remove();
+    this.entries.delete(index);
+  }
+
+  private next(): number | null {
+    const w = this.want;
+    if (!w) return null;
+    // The middle of the band first (the view), then outwards.
+    const mid = Math.floor((w.first + w.last) / 2);
+    for (let d = 0; d <= w.last - w.first; d++) {
+      for (const i of [mid - d, mid + d]) {
+        if (i >= w.first && i <= w.last && !this.entries.has(i)) return i;
+      }
+    }
+    return null;
+  }
+
+  private async pump(): Promise<void> {
+    if (this.busy || !this.started) return;
+    this.busy = true;
+    try {
+      for (let i = this.next(); i !== null && !this.destroyed; i = this.next()) {
+        const entry: Entry = { el: null, released: false };
+        this.entries.set(i, entry);
+        await this.build(i, entry).catch(() => {});
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async build(index: number, entry: Entry): Promise<void> {
+    const slot = this.slots[index];
+    if (!slot) return;
+    const page = slot.page ?? (await this.pdf.getPage(index + 1));
+    slot.page ??= page;
+    const [content, links] = await Promise.all([
+      page.getTextContent(),
+      pageLinks(page, this.pdf, this.slots.length),
+    ]);
+    if (entry.released || this.destroyed) return;
+    const vp = page.getViewport({ scale: 1 });
+    const segments = planTextLayer(content.items as TextRun[], links, vp.transform);
+    const layer = document.createElement("div");
+    layer.className = "reader-text";
+    for (const seg of segments) {
+      let el: HTMLElement;
+      if (seg.kind === "link") {
+        const link = links[seg.link] as PageLink;
+        const a = document.createElement("a");
+        a.className = "reader-text-link";
+        a.href = link.target.kind === "external" ? link.key : "#";
+        this.targets.set(a, link.target);
+        el = a;
+      } else {
+        el = document.createElement("div");
+      }
+      fillText(el, seg.text);
+      place(el, seg.box, vp.width, vp.height);
+      layer.appendChild(el);
+    }
+    layer.addEventListener(
+      "click",
+      (e) => {
+        const a = e.target instanceof Element ? e.target.closest("a") : null;
+        // Never the browser's own navigation: the link does what a tap on it does.
+        e.preventDefault();
+        e.stopPropagation();
+        const target = a && this.targets.get(a);
+        if (a && target) this.host.activate(target, a, slot.el);
+      },
+      { signal: this.signal },
+    );
+    entry.el = layer;
+    slot.el.appendChild(layer);
+  }
+}
