@@ -132,7 +132,6 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
     task = pdfjs.getDocument({
       data,
       worker,
-      isEvalSupported: false,
       enableXfa: false,
       cMapUrl: resourceUrl("cmaps"),
       cMapPacked: true,

@@ -10,7 +10,7 @@ const dir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "tests", "
 
 async function open(name, password) {
   const data = new Uint8Array(await readFile(join(dir, name)));
-  const task = getDocument({ data, password, isEvalSupported: false, verbosity: 0 });
+  const task = getDocument({ data, password, verbosity: 0 });
   try {
     const doc = await task.promise;
     const page = await doc.getPage(1);

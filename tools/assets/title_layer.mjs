@@ -13,8 +13,9 @@ const hex2 = (n) => n.toString(16).toUpperCase().padStart(2, "0");
 
 async function titleBox(pdfPath) {
   const data = new Uint8Array(await readFile(pdfPath));
-  const doc = await getDocument({ data, isEvalSupported: false, verbosity: 0 }).promise;
+  const task = getDocument({ data, verbosity: 0 });
   try {
+    const doc = await task.promise;
     const page = await doc.getPage(1);
     const items = (await page.getTextContent()).items.filter((i) => "str" in i && i.str.trim());
     const size = Math.max(...items.map((i) => i.transform[3]));
@@ -23,7 +24,7 @@ async function titleBox(pdfPath) {
     const x1 = Math.max(...title.map((i) => i.transform[4] + i.width));
     return { view: page.view, size, x: x0, y: title[0].transform[5], width: x1 - x0 };
   } finally {
-    await doc.destroy();
+    await task.destroy();
   }
 }
 
