@@ -3,6 +3,7 @@
 import { checkFixtures } from "./check_fixtures.mjs";
 import { checkPdfs } from "./check_pdfs.mjs";
 import { makeFixtures } from "./make_fixtures.mjs";
+import { makeHostile } from "./make_hostile.mjs";
 import { makeImages } from "./make_images.mjs";
 import { makePdfs } from "./make_pdfs.mjs";
 
@@ -11,6 +12,7 @@ console.log(`chapters: ${made.length} PDFs`);
 console.log(`images: ${(await makeImages()).length} files`);
 console.log(`ads: ${(await (await import("./make_ads.mjs")).makeAds()).length} files`);
 console.log(`fixtures: ${(await makeFixtures()).length} files`);
+console.log(`hostile fixtures: ${(await makeHostile()).length} files`);
 for (const [name, outcome] of await checkFixtures()) console.log(`  ${name}: ${outcome}`);
 const problems = await checkPdfs();
 if (problems.length) {
