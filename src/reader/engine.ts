@@ -15,6 +15,8 @@ interface WorkerSlot {
   closing: Set<Promise<void>>;
   /** Ended: whatever still waits on it never hears back. */
   ended: boolean;
+  /** Documents opened on it so far. */
+  opened: number;
 }
 
 let pdfjsModule: Promise<PdfJs> | null = null;
@@ -24,6 +26,13 @@ let current: WorkerSlot | null = null;
 const BUSY_AFTER_CLOSE_MS = 400;
 /** If it has still not settled by then, its worker is ended and its memory given back. */
 const CLOSE_GRACE_MS = 2000;
+/**
+ * A worker that has opened this many documents is ended once none is open, and a fresh one
+ * started. Its JS heap stays flat, but the memory it holds outside it grows with every big
+ * document it opens (about 2 MB per open of a 120 to 520 page document here) and never goes
+ * back; only ending the worker returns it.
+ */
+const RECYCLE_AFTER_DOCUMENTS = 4;
 
 function loadPdfJs(): Promise<PdfJs> {
   if (!pdfjsModule) {
@@ -46,7 +55,7 @@ function loadPdfJs(): Promise<PdfJs> {
 function startWorker(pdfjs: PdfJs): WorkerSlot {
   const worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
   worker.promise.catch(() => {});
-  return { worker, users: 0, closing: new Set(), ended: false };
+  return { worker, users: 0, closing: new Set(), ended: false, opened: 0 };
 }
 
 /** The worker for the next document; starting one costs about half of a chapter's open. */
@@ -266,6 +275,7 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
     pdfjsLoaded = pdfjs;
     slot = chosen;
     slot.users++;
+    slot.opened++;
     task = pdfjs.getDocument({
       data,
       worker: slot.worker,
@@ -359,7 +369,13 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
         s.closing.delete(decided);
         decide();
         s.users--;
-        if (s !== current && s.users === 0) endWorker(s);
+        if (s.users > 0) return;
+        if (s !== current) endWorker(s);
+        else if (s.opened >= RECYCLE_AFTER_DOCUMENTS) {
+          // Now, while nothing is open: the fresh worker is warm before the next chapter.
+          replaceWorker(s, pdfjs);
+          endWorker(s);
+        }
       })();
       return closing;
     },
