@@ -15,8 +15,8 @@ interface WorkerSlot {
   closing: Set<Promise<void>>;
   /** Ended: whatever still waits on it never hears back. */
   ended: boolean;
-  /** Documents opened on it so far. */
-  opened: number;
+  /** Pages of the documents opened on it so far. */
+  pages: number;
 }
 
 let pdfjsModule: Promise<PdfJs> | null = null;
@@ -27,12 +27,14 @@ const BUSY_AFTER_CLOSE_MS = 400;
 /** If it has still not settled by then, its worker is ended and its memory given back. */
 const CLOSE_GRACE_MS = 2000;
 /**
- * A worker that has opened this many documents is ended once none is open, and a fresh one
- * started. Its JS heap stays flat, but the memory it holds outside it grows with every big
- * document it opens (about 2 MB per open of a 120 to 520 page document here) and never goes
- * back; only ending the worker returns it.
+ * A worker that has opened documents of this many pages in all is ended once none is open,
+ * and a fresh one started. Its JS heap stays flat, but the memory it holds outside it grows
+ * with every big document it opens (about 2 MB per open of a 120 to 520 page document here)
+ * and never goes back; only ending the worker returns it. The fresh worker's first document
+ * opens some 50 ms slower (its caches are cold), so this comes about every 30 to 60 chapters,
+ * or every second big document.
  */
-const RECYCLE_AFTER_DOCUMENTS = 4;
+const RECYCLE_AFTER_PAGES = 600;
 
 function loadPdfJs(): Promise<PdfJs> {
   if (!pdfjsModule) {
@@ -55,7 +57,7 @@ function loadPdfJs(): Promise<PdfJs> {
 function startWorker(pdfjs: PdfJs): WorkerSlot {
   const worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
   worker.promise.catch(() => {});
-  return { worker, users: 0, closing: new Set(), ended: false, opened: 0 };
+  return { worker, users: 0, closing: new Set(), ended: false, pages: 0 };
 }
 
 /** The worker for the next document; starting one costs about half of a chapter's open. */
@@ -275,7 +277,7 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
     pdfjsLoaded = pdfjs;
     slot = chosen;
     slot.users++;
-    slot.opened++;
+    const opened = slot;
     task = pdfjs.getDocument({
       data,
       worker: slot.worker,
@@ -291,6 +293,12 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
       verbosity: pdfjs.VerbosityLevel.ERRORS,
     });
     const loaded = task.promise;
+    loaded.then(
+      (pdf) => {
+        opened.pages += pdf.numPages;
+      },
+      () => {},
+    );
     const parsing = () => {
       clearTimeout(parseTimer);
       parseTimer = setTimeout(() => giveUp(new Error("parse timed out")), PARSE_TIMEOUT_MS);
@@ -371,7 +379,7 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
         s.users--;
         if (s.users > 0) return;
         if (s !== current) endWorker(s);
-        else if (s.opened >= RECYCLE_AFTER_DOCUMENTS) {
+        else if (s.pages >= RECYCLE_AFTER_PAGES) {
           // Now, while nothing is open: the fresh worker is warm before the next chapter.
           replaceWorker(s, pdfjs);
           endWorker(s);
