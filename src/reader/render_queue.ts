@@ -111,7 +111,7 @@ const BUDGET_CHECK_MS = 200;
 /**
  * Operators pdf.js has handed over for this render so far. Their lists are what grows without
  * bound in both threads; pdf.js does not publish the count, so it is read from its render
- * task, and reads 0 should that ever move (then the time budget alone holds).
+ * task (the build fails if pdf.js moves it; should it still read 0, the time budget holds).
  */
 export function operatorsReceived(task: RenderTask | null): number {
   const internal = (
