@@ -70,6 +70,11 @@ export function DocumentView(props: {
             onZoom: (z) => {
               if (active) flushSync(() => setZoom(z));
             },
+            onPageGivenUp: () => {
+              void handle.endIfStuck().then((ended) => {
+                if (ended && active) strip?.halt();
+              });
+            },
             onExternalLink: (url) => {
               if (!active) return;
               const target = classifyUrl(url);

@@ -26,6 +26,8 @@ let current: WorkerSlot | null = null;
 const BUSY_AFTER_CLOSE_MS = 400;
 /** If it has still not settled by then, its worker is ended and its memory given back. */
 const CLOSE_GRACE_MS = 2000;
+/** A worker that takes longer to answer a small request, after a page went over budget, is stuck. */
+const STUCK_PING_MS = 1500;
 /**
  * A worker that has opened documents of this many pages in all is ended once none is open,
  * and a fresh one started. Its JS heap stays flat, but the memory it holds outside it grows
@@ -150,6 +152,12 @@ export interface OpenHandle {
    * it would not: it never waits longer than a couple of seconds.
    */
   close(release?: Promise<unknown>): Promise<void>;
+  /**
+   * Asks pdf.js's worker for something small; if it does not answer soon it is stuck (a loop
+   * that never yields, its memory growing) and is ended. Resolves true when it was ended: the
+   * document can do nothing more, and the next one opens on a fresh worker.
+   */
+  endIfStuck(): Promise<boolean>;
 }
 
 export interface OpenOptions {
@@ -339,6 +347,18 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
   parsed.catch(() => {});
   return {
     document,
+    async endIfStuck() {
+      const s = slot;
+      const pdfjs = pdfjsLoaded;
+      if (closed || !s || !pdfjs || s.ended) return s?.ended ?? false;
+      const pdf = await document.catch(() => null);
+      if (!pdf || closed || s.ended) return s.ended;
+      // Not cached on this side: it goes to the worker, after whatever it is doing now.
+      if (await settlesWithin(pdf.getOutline(), STUCK_PING_MS)) return false;
+      replaceWorker(s, pdfjs);
+      endWorker(s);
+      return true;
+    },
     close(release) {
       if (closing) return closing;
       closed = true;

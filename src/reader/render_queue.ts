@@ -221,6 +221,10 @@ export class RenderQueue {
   private spinning: { first: number; last: number } | null = null;
   /** Called once no visible page waits for a render (set by whoever is timing it). */
   onViewComplete: (() => void) | null = null;
+  /** Called when a page is given up for going over its budget. */
+  onGivenUp: (() => void) | null = null;
+  /** pdf.js can draw nothing more for this document: what is drawn stays, nothing starts. */
+  private halted = false;
 
   constructor(
     private readonly pdf: PDFDocumentProxy,
@@ -280,8 +284,27 @@ export class RenderQueue {
     this.live.clear();
   }
 
+  /**
+   * Stops drawing for good (pdf.js's worker for the document is gone): pages already drawn
+   * keep their pictures, the others end undrawn at once instead of each waiting out a budget.
+   */
+  halt(): void {
+    if (this.halted || this.destroyed) return;
+    this.halted = true;
+    const r = this.running;
+    if (r) this.cancel(r);
+    for (const slot of this.slots) {
+      if (slot.base || slot.failed) continue;
+      slot.failed = true;
+      slot.spinner?.remove();
+      slot.spinner = null;
+      slot.el.dataset.rendered = "true";
+      slot.el.dataset.undrawn = "true";
+    }
+  }
+
   private pump(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.halted) return;
     const g = this.geometry();
     const { layout, scrollTop } = g;
     const vh = layout.viewHeight;
@@ -500,6 +523,7 @@ export class RenderQueue {
       running.overBudget = true;
       running.task?.cancel();
       running.stop();
+      this.onGivenUp?.();
     }, BUDGET_CHECK_MS);
     running.settled = Promise.race([this.draw(running, width, g.dpr), budget])
       .finally(() => clearInterval(watch))

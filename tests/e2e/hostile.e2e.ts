@@ -28,7 +28,12 @@ type PageEnd =
   /** Given up within its budget: blank, and the rest of the document still draws. */
   | "undrawn"
   /** Still drawing when the chapter is left: pdf.js's worker never answers again. */
-  | "left";
+  | "left"
+  /**
+   * Given up, and pdf.js's worker found stuck and ended: the other pages end undrawn at once
+   * rather than each after its own budget.
+   */
+  | "halted";
 
 interface Case {
   name: string;
@@ -83,6 +88,12 @@ const CASES: Case[] = [
     name: "a document whose drawing never returns",
     fixture: "self-pattern.pdf",
     page1: "left",
+    stall: true,
+  },
+  {
+    name: "a document whose drawing never returns, left open",
+    fixture: "self-pattern.pdf",
+    page1: "halted",
     stall: true,
   },
   {
@@ -223,6 +234,12 @@ describe("hostile documents", () => {
           expect(await inked(page), "share of the view with ink").toBeGreaterThanOrEqual(
             c.ink ?? 0,
           );
+        } else if (c.page1 === "halted") {
+          expect(await first.getAttribute("data-undrawn")).toBe("true");
+          // Well within the budget a page of its own would take.
+          await page
+            .locator('.reader-page[data-page-number="2"][data-undrawn="true"]')
+            .waitFor({ state: "attached", timeout: 5000 });
         } else if (c.page1 === "undrawn") {
           expect(await first.getAttribute("data-undrawn")).toBe("true");
           expect(await first.locator("canvas").count()).toBe(0);
