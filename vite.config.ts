@@ -53,6 +53,16 @@ function pdfjsResources(): Plugin {
  */
 export const RENDER_CHUNK_GLOBAL = "__korvaniRenderChunkMs";
 
+/**
+ * Where pdf.js keeps the operators a render has received, which it does not publish:
+ * `operatorsReceived` in src/reader/render_queue.ts reads them to give up on a page whose
+ * drawing explodes. The same transform fails the build if they move.
+ */
+const OPERATOR_COUNT_SOURCE = [
+  "this._internalRenderTask = internalRenderTask;",
+  "this.operatorList = operatorList;",
+] as const;
+
 function pdfjsAdjustableRenderChunks(): Plugin {
   const line = "const endTime = chunkOperations ? Date.now() + EXECUTION_TIME : 0;";
   const patched = `const endTime = chunkOperations ? Date.now() + (globalThis.${RENDER_CHUNK_GLOBAL} ?? EXECUTION_TIME) : 0;`;
@@ -62,6 +72,14 @@ function pdfjsAdjustableRenderChunks(): Plugin {
       if (!/pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.m?js$/.test(id.split("?")[0] ?? "")) return;
       if (!code.includes(line)) {
         this.error(`pdf.js no longer has "${line}"; revisit the render chunk patch`);
+      }
+      // The render queue counts a page's operators through these to bound its drawing.
+      for (const needed of OPERATOR_COUNT_SOURCE) {
+        if (!code.includes(needed)) {
+          this.error(
+            `pdf.js no longer has "${needed}"; revisit operatorsReceived in the render queue`,
+          );
+        }
       }
       return { code: code.replace(line, patched), map: null };
     },

@@ -3,7 +3,7 @@ import { flushSync } from "react-dom";
 import { usePlatform } from "../toolkit/platform";
 import { useScreenSize } from "../toolkit/screen_size";
 import { documentReducer, initialDocumentState, isLargeScreen } from "./document_state";
-import { type OpenHandle, openDocument } from "./engine";
+import { FIRST_PAGE_TIMEOUT_MS, type OpenHandle, openDocument, within } from "./engine";
 import { OpenLinkDialog } from "./link_dialog";
 import { classifyUrl } from "./links";
 import { PasswordPrompt } from "./password_prompt";
@@ -55,7 +55,7 @@ export function DocumentView(props: {
         const pdf = await handle.document;
         if (!active) return;
         dispatch({ type: "opened" });
-        const firstPage = await pdf.getPage(1);
+        const firstPage = await within(pdf.getPage(1), FIRST_PAGE_TIMEOUT_MS);
         if (!active) return;
         strip = new StripView(
           scroller,
@@ -69,6 +69,11 @@ export function DocumentView(props: {
             // At once too: the zoom is on screen when its animation ends.
             onZoom: (z) => {
               if (active) flushSync(() => setZoom(z));
+            },
+            onPageGivenUp: () => {
+              void handle.endIfStuck().then((ended) => {
+                if (ended && active) strip?.halt();
+              });
             },
             onExternalLink: (url) => {
               if (!active) return;
@@ -89,10 +94,7 @@ export function DocumentView(props: {
         const s = strip;
         strip = null;
         // A render still in flight must settle before its document is destroyed.
-        void (async () => {
-          if (s) await s.destroy().catch(() => {});
-          await handle.close();
-        })();
+        void handle.close(s?.destroy());
       };
     },
     [src],

@@ -1,42 +1,139 @@
 import type { PDFDocumentLoadingTask, PDFWorker } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { passwordForms } from "./password";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
-interface Engine {
-  pdfjs: PdfJs;
+/**
+ * One pdf.js worker and the documents on it. New documents go to the current worker; one that
+ * stays busy after its document was closed is replaced and, if it does not settle, ended.
+ */
+interface WorkerSlot {
   worker: PDFWorker;
+  /** Documents opened on it and not yet let go. */
+  users: number;
+  /** Closes still in doubt: each settles once its work is done or the worker was replaced. */
+  closing: Set<Promise<void>>;
+  /** Ended: whatever still waits on it never hears back. */
+  ended: boolean;
+  /** Pages of the documents opened on it so far. */
+  pages: number;
 }
 
-let engine: Promise<Engine> | null = null;
+let pdfjsModule: Promise<PdfJs> | null = null;
+let current: WorkerSlot | null = null;
 
-async function startEngine(): Promise<Engine> {
-  // The legacy build: the modern one calls APIs that the Chromium 110 era WebViews lack.
-  const [pdfjs, workerUrl] = await Promise.all([
-    import("pdfjs-dist/legacy/build/pdf.mjs"),
-    import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url").then((m) => m.default as string),
-  ]);
-  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-  // One worker for the life of the app: starting one costs about half of a chapter's open.
-  const worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
-  return { pdfjs, worker };
-}
+/** A closed document's work should settle this soon; if not, new documents use a fresh worker. */
+const BUSY_AFTER_CLOSE_MS = 400;
+/** If it has still not settled by then, its worker is ended and its memory given back. */
+const CLOSE_GRACE_MS = 2000;
+/** A worker that takes longer to answer a small request, after a page went over budget, is stuck. */
+const STUCK_PING_MS = 1500;
+/**
+ * A worker that has opened documents of this many pages in all is ended once none is open,
+ * and a fresh one started. Its JS heap stays flat, but the memory it holds outside it grows
+ * with every big document it opens (about 2 MB per open of a 120 to 520 page document here)
+ * and never goes back; only ending the worker returns it. The fresh worker's first document
+ * opens some 50 ms slower (its caches are cold), so this comes about every 30 to 60 chapters,
+ * or every second big document.
+ */
+const RECYCLE_AFTER_PAGES = 600;
 
-function getEngine(): Promise<Engine> {
-  if (!engine) {
-    engine = startEngine();
+function loadPdfJs(): Promise<PdfJs> {
+  if (!pdfjsModule) {
+    // The legacy build: the modern one calls APIs that the Chromium 110 era WebViews lack.
+    pdfjsModule = Promise.all([
+      import("pdfjs-dist/legacy/build/pdf.mjs"),
+      import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url").then((m) => m.default as string),
+    ]).then(([pdfjs, workerUrl]) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+      return pdfjs;
+    });
     // A failed start (a chunk that did not load) may be retried by the next open.
-    engine.catch(() => {
-      engine = null;
+    pdfjsModule.catch(() => {
+      pdfjsModule = null;
     });
   }
-  return engine;
+  return pdfjsModule;
+}
+
+function startWorker(pdfjs: PdfJs): WorkerSlot {
+  const worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
+  worker.promise.catch(() => {});
+  return { worker, users: 0, closing: new Set(), ended: false, pages: 0 };
+}
+
+/** The worker for the next document; starting one costs about half of a chapter's open. */
+function currentWorker(pdfjs: PdfJs): WorkerSlot {
+  if (!current || current.ended) current = startWorker(pdfjs);
+  return current;
+}
+
+/**
+ * The worker for a document about to open. A chapter left a moment ago may still be letting
+ * go: that is quick, unless its worker is stuck, and then it is replaced within
+ * `BUSY_AFTER_CLOSE_MS`. Either way the new document waits for the answer, not behind it.
+ */
+async function workerForOpen(pdfjs: PdfJs): Promise<WorkerSlot> {
+  for (;;) {
+    const slot = currentWorker(pdfjs);
+    if (slot.closing.size === 0) return slot;
+    await Promise.all(slot.closing);
+  }
+}
+
+function endWorker(slot: WorkerSlot): void {
+  if (slot.ended) return;
+  slot.ended = true;
+  if (current === slot) current = null;
+  slot.worker.destroy();
+}
+
+/** New documents go elsewhere; a fresh worker starts now, so it is warm when one comes. */
+function replaceWorker(slot: WorkerSlot, pdfjs: PdfJs): void {
+  if (current === slot) current = startWorker(pdfjs);
 }
 
 /** Loads pdf.js and starts the shared worker ahead of the first chapter. Safe to call often. */
 export function warmUpReader(): void {
-  getEngine().catch(() => {});
+  loadPdfJs()
+    .then((pdfjs) => currentWorker(pdfjs))
+    .catch(() => {});
   // The view's own chunk too, so the first chapter does not wait for it.
   import("./document_view").catch(() => {});
+}
+
+/** Whether `work` settles within `ms`. */
+function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((answer) => {
+    const timer = setTimeout(() => answer(false), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        answer(true);
+      },
+      () => {
+        clearTimeout(timer);
+        answer(true);
+      },
+    );
+  });
+}
+
+/** Rejects after `ms` unless `work` settles first; for waits on pdf.js that must end. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("timed out")), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 function resourceUrl(dir: string): string {
@@ -49,8 +146,18 @@ export type PasswordReason = "need" | "incorrect";
 export interface OpenHandle {
   /** Settles with the document, or rejects when it cannot be opened or the handle is closed. */
   readonly document: Promise<import("pdfjs-dist/legacy/build/pdf.mjs").PDFDocumentProxy>;
-  /** Cancels loading, or releases the opened document. Resolves once pdf.js has let go. */
-  close(): Promise<void>;
+  /**
+   * Cancels loading, or releases the opened document once `release` (the caller letting go of
+   * its pages) has settled. Resolves once pdf.js has let go, or its worker was ended because
+   * it would not: it never waits longer than a couple of seconds.
+   */
+  close(release?: Promise<unknown>): Promise<void>;
+  /**
+   * Asks pdf.js's worker for something small; if it does not answer soon it is stuck (a loop
+   * that never yields, its memory growing) and is ended. Resolves true when it was ended: the
+   * document can do nothing more, and the next one opens on a fresh worker.
+   */
+  endIfStuck(): Promise<boolean>;
 }
 
 export interface OpenOptions {
@@ -67,11 +174,48 @@ export interface OpenOptions {
  * while pdf.js streams the file makes its worker reject with "Worker was terminated" where
  * nothing catches it.) Our documents are local files, so streaming them buys nothing.
  */
-async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const response = await fetch(new URL(url, document.baseURI).href, { signal });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+async function fetchBytes(url: string, control: AbortController): Promise<Uint8Array> {
+  // A server that stops answering must not keep the view loading for good: the download is
+  // given up once nothing has arrived for this long (a slow one that moves goes on).
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => control.abort(new Error("stalled")), DOWNLOAD_STALL_MS);
+  };
+  arm();
+  try {
+    const response = await fetch(new URL(url, document.baseURI).href, { signal: control.signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (!response.body) return new Uint8Array(await response.arrayBuffer());
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      arm();
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+    if (chunks.length === 1 && chunks[0]) return chunks[0];
+    const out = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  } finally {
+    clearTimeout(timer);
+  }
 }
+
+/** How long a download may go without receiving anything before the view gives up. */
+const DOWNLOAD_STALL_MS = 15_000;
+/** How long pdf.js may take to parse a document (not counting a password prompt). */
+const PARSE_TIMEOUT_MS = 20_000;
+/** How long the first page's size and resources may take once the document is parsed. */
+export const FIRST_PAGE_TIMEOUT_MS = 20_000;
 
 interface Download {
   url: string;
@@ -86,7 +230,7 @@ const READ_AHEAD_KEEP_MS = 3000;
 
 function startDownload(url: string): Download {
   const control = new AbortController();
-  const bytes = fetchBytes(url, control.signal);
+  const bytes = fetchBytes(url, control);
   // A failed or abandoned download is an expected outcome, never an unhandled rejection.
   bytes.catch(() => {});
   return { url, control, bytes };
@@ -123,16 +267,28 @@ function takeDownload(url: string): Download {
 export function openDocument(url: string, options: OpenOptions): OpenHandle {
   const { control: download, bytes } = takeDownload(url);
   let task: PDFDocumentLoadingTask | null = null;
+  let slot: WorkerSlot | null = null;
+  let pdfjsLoaded: PdfJs | null = null;
   // Settles when pdf.js is done parsing or waits for a password: then it may be destroyed.
   let idle = Promise.resolve();
   let markIdle = () => {};
   let closed = false;
-  const document = Promise.all([getEngine(), bytes]).then(([{ pdfjs, worker }, data]) => {
+  let closing: Promise<void> | null = null;
+  let parseTimer: ReturnType<typeof setTimeout> | undefined;
+  let giveUp: (reason: Error) => void = () => {};
+  const givenUp = new Promise<never>((_, reject) => {
+    giveUp = reject;
+  });
+  const parsed = Promise.all([loadPdfJs(), bytes]).then(async ([pdfjs, data]) => {
+    const chosen = await workerForOpen(pdfjs);
     if (closed) throw new Error("closed");
+    pdfjsLoaded = pdfjs;
+    slot = chosen;
+    slot.users++;
+    const opened = slot;
     task = pdfjs.getDocument({
       data,
-      worker,
-      isEvalSupported: false,
+      worker: slot.worker,
       enableXfa: false,
       cMapUrl: resourceUrl("cmaps"),
       cMapPacked: true,
@@ -145,44 +301,111 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
       verbosity: pdfjs.VerbosityLevel.ERRORS,
     });
     const loaded = task.promise;
+    loaded.then(
+      (pdf) => {
+        opened.pages += pdf.numPages;
+      },
+      () => {},
+    );
     const parsing = () => {
+      clearTimeout(parseTimer);
+      parseTimer = setTimeout(() => giveUp(new Error("parse timed out")), PARSE_TIMEOUT_MS);
       idle = new Promise<void>((ok) => {
-        markIdle = ok;
-        loaded.then(
-          () => ok(),
-          () => ok(),
-        );
+        markIdle = () => {
+          clearTimeout(parseTimer);
+          ok();
+        };
+        loaded.then(markIdle, markIdle);
       });
     };
     parsing();
+    /** Other forms of the password just typed, tried before the user hears it was wrong. */
+    let forms: string[] = [];
     task.onPassword = (retry: (password: string) => void, reason: number) => {
       markIdle();
       if (closed) return;
-      options.onPassword(
-        reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD ? "incorrect" : "need",
-        (password) => {
-          parsing();
-          retry(password);
-        },
-      );
+      const incorrect = reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD;
+      const next = incorrect ? forms.shift() : undefined;
+      if (next !== undefined) {
+        parsing();
+        retry(next);
+        return;
+      }
+      forms = [];
+      options.onPassword(incorrect ? "incorrect" : "need", (password) => {
+        const [first = password, ...rest] = passwordForms(password);
+        forms = rest;
+        parsing();
+        retry(first);
+      });
     };
     return loaded;
   });
+  const document = Promise.race([parsed, givenUp]);
   // A closed or failed open is an expected outcome, never an unhandled rejection.
   document.catch(() => {});
+  parsed.catch(() => {});
   return {
     document,
-    async close() {
-      if (closed) return;
+    async endIfStuck() {
+      const s = slot;
+      const pdfjs = pdfjsLoaded;
+      if (closed || !s || !pdfjs || s.ended) return s?.ended ?? false;
+      const pdf = await document.catch(() => null);
+      if (!pdf || closed || s.ended) return s.ended;
+      // Not cached on this side: it goes to the worker, after whatever it is doing now.
+      if (await settlesWithin(pdf.getOutline(), STUCK_PING_MS)) return false;
+      replaceWorker(s, pdfjs);
+      endWorker(s);
+      return true;
+    },
+    close(release) {
+      if (closing) return closing;
       closed = true;
       download.abort();
+      clearTimeout(parseTimer);
+      giveUp(new Error("closed"));
       const t = task;
       task = null;
-      if (!t) return;
-      // The worker cannot be told to stop while it parses (it rejects where nothing catches
-      // it), and parsing bytes already in memory is quick: let it finish first.
-      await idle;
-      await t.destroy().catch(() => {});
+      const s = slot;
+      const pdfjs = pdfjsLoaded;
+      const work = (async () => {
+        await release?.catch(() => {});
+        if (!t) return;
+        // The worker cannot be told to stop while it parses (it rejects where nothing catches
+        // it), and parsing bytes already in memory is quick: let it finish first.
+        await idle;
+        await t.destroy().catch(() => {});
+      })();
+      if (!s || !pdfjs) {
+        closing = work;
+        return closing;
+      }
+      let decide = () => {};
+      const decided = new Promise<void>((ok) => {
+        decide = ok;
+      });
+      s.closing.add(decided);
+      closing = (async () => {
+        if (!(await settlesWithin(work, BUSY_AFTER_CLOSE_MS))) {
+          // Still busy with a document nobody looks at: the next one must not queue behind it.
+          replaceWorker(s, pdfjs);
+          s.closing.delete(decided);
+          decide();
+          if (!(await settlesWithin(work, CLOSE_GRACE_MS - BUSY_AFTER_CLOSE_MS))) endWorker(s);
+        }
+        s.closing.delete(decided);
+        decide();
+        s.users--;
+        if (s.users > 0) return;
+        if (s !== current) endWorker(s);
+        else if (s.pages >= RECYCLE_AFTER_PAGES) {
+          // Now, while nothing is open: the fresh worker is warm before the next chapter.
+          replaceWorker(s, pdfjs);
+          endWorker(s);
+        }
+      })();
+      return closing;
     },
   };
 }

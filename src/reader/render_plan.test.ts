@@ -4,6 +4,7 @@ import {
   detailRect,
   evictionsFor,
   limitsFor,
+  MAX_CANVAS_SIDE,
   MIN_BUDGET,
   needsDetail,
 } from "./render_plan";
@@ -33,6 +34,23 @@ describe("canvas sizes at device scale 3 on a 390 × 734 phone view", () => {
     const detail = Math.ceil((rect?.width ?? 0) * 3) * Math.ceil((rect?.height ?? 0) * 3);
     expect(2 * base.width * base.height + 2 * detail).toBeLessThanOrEqual(limits.budget);
     expect(limits.budget).toBe(MIN_BUDGET);
+  });
+});
+
+describe("very tall and very wide pages", () => {
+  const limits = limitsFor(390, 734, 3);
+  it.each([
+    { name: "10 × 200000 pt", width: 390, height: 390 * 20_000 },
+    { name: "200000 × 10 pt at zoom 3", width: 1170, height: 1170 / 20_000 },
+    { name: "1 × 5 m banner", width: 390, height: 390 * 5 },
+  ])("$name: every side within what browsers draw, and within the cap", (page) => {
+    const size = baseCanvasSize(page.width, page.height, 3, limits.baseCap);
+    expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(MAX_CANVAS_SIDE);
+    expect(size.width * size.height).toBeLessThanOrEqual(limits.baseCap);
+  });
+
+  it("the 10 × 200000 pt page is left to its detail canvas", () => {
+    expect(needsDetail(baseCanvasSize(390, 390 * 20_000, 3, limits.baseCap), 3)).toBe(true);
   });
 });
 

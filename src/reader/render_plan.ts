@@ -8,6 +8,12 @@ const BUDGET_VIEWS = 6;
 /** A whole-page canvas is capped at this (or 1.2 views): above it a detail canvas takes over. */
 const MIN_BASE_CAP = 3_000_000;
 const BASE_CAP_VIEWS = 1.2;
+/**
+ * The longest side any canvas may have. Browsers refuse larger ones (Chromium fails to make a
+ * picture of a 12 × 248660 canvas), so a very tall or wide page gets a smaller whole-page
+ * canvas and its visible part comes from a detail canvas.
+ */
+export const MAX_CANVAS_SIDE = 16_384;
 /** Extra area rendered around the visible part of a page, as a fraction of the view size. */
 export const DETAIL_MARGIN = 0.08;
 
@@ -33,7 +39,8 @@ export interface CanvasSize {
 
 /**
  * The whole-page canvas for a page shown at `cssWidth` × `cssHeight`: full density when it fits
- * under `cap` pixels, otherwise the largest size with the same aspect that does.
+ * under `cap` pixels and the longest side allowed, otherwise the largest size with the same
+ * aspect that does.
  */
 export function baseCanvasSize(
   cssWidth: number,
@@ -42,7 +49,10 @@ export function baseCanvasSize(
   cap: number,
 ): CanvasSize {
   const full = cssWidth * cssHeight * dpr * dpr;
-  const density = full <= cap ? dpr : dpr * Math.sqrt(cap / full);
+  const density = Math.min(
+    full <= cap ? dpr : dpr * Math.sqrt(cap / full),
+    MAX_CANVAS_SIDE / Math.max(cssWidth, cssHeight),
+  );
   return {
     width: Math.max(1, Math.floor(cssWidth * density)),
     height: Math.max(1, Math.floor(cssHeight * density)),

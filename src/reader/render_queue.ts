@@ -90,6 +90,40 @@ interface Running {
   settled: Promise<void>;
   /** The finished picture, the canvas that goes into the page. */
   picture: HTMLCanvasElement | null;
+  /** Given up for taking too long or too much: the page stays undrawn. */
+  overBudget: boolean;
+  /** Drawing time so far not counting pauses (ms), and when the current pause began. */
+  startedAt: number;
+  heldMs: number;
+  heldAt: number | null;
+  /** Settles the render at once, whatever pdf.js is still doing. */
+  stop: () => void;
+}
+
+/**
+ * What one page may cost before it is given up and left undrawn: a page that never finishes
+ * (drawing that explodes, millions of operators) must not hold the strip or eat the memory.
+ * Ordinary pages need a few thousand operators and well under a second.
+ */
+export const PAGE_BUDGET = { ms: 8000, operators: 150_000 };
+const BUDGET_CHECK_MS = 200;
+
+/**
+ * Operators pdf.js has handed over for this render so far. Their lists are what grows without
+ * bound in both threads; pdf.js does not publish the count, so it is read from its render
+ * task (the build fails if pdf.js moves it; should it still read 0, the time budget holds).
+ */
+export function operatorsReceived(task: RenderTask | null): number {
+  const internal = (
+    task as unknown as {
+      _internalRenderTask?: { operatorList?: { fnArray?: { length?: number } } };
+    } | null
+  )?._internalRenderTask;
+  return internal?.operatorList?.fnArray?.length ?? 0;
+}
+
+export function overBudget(drawingMs: number, operators: number): boolean {
+  return drawingMs > PAGE_BUDGET.ms || operators > PAGE_BUDGET.operators;
 }
 
 /** Zeroing a canvas (and dropping its bitmap) lets the browser free its memory at once. */
@@ -187,6 +221,10 @@ export class RenderQueue {
   private spinning: { first: number; last: number } | null = null;
   /** Called once no visible page waits for a render (set by whoever is timing it). */
   onViewComplete: (() => void) | null = null;
+  /** Called when a page is given up for going over its budget. */
+  onGivenUp: (() => void) | null = null;
+  /** pdf.js can draw nothing more for this document: what is drawn stays, nothing starts. */
+  private halted = false;
 
   constructor(
     private readonly pdf: PDFDocumentProxy,
@@ -211,6 +249,11 @@ export class RenderQueue {
   resume(): void {
     const cont = this.heldContinue;
     this.heldContinue = null;
+    const r = this.running;
+    if (r && r.heldAt !== null) {
+      r.heldMs += performance.now() - r.heldAt;
+      r.heldAt = null;
+    }
     if (cont) {
       this.pace();
       cont();
@@ -233,6 +276,7 @@ export class RenderQueue {
     if (r) {
       r.cancelled = true;
       r.task?.cancel();
+      r.stop();
       this.heldContinue = null;
       await r.settled;
     }
@@ -240,8 +284,27 @@ export class RenderQueue {
     this.live.clear();
   }
 
+  /**
+   * Stops drawing for good (pdf.js's worker for the document is gone): pages already drawn
+   * keep their pictures, the others end undrawn at once instead of each waiting out a budget.
+   */
+  halt(): void {
+    if (this.halted || this.destroyed) return;
+    this.halted = true;
+    const r = this.running;
+    if (r) this.cancel(r);
+    for (const slot of this.slots) {
+      if (slot.base || slot.failed) continue;
+      slot.failed = true;
+      slot.spinner?.remove();
+      slot.spinner = null;
+      slot.el.dataset.rendered = "true";
+      slot.el.dataset.undrawn = "true";
+    }
+  }
+
   private pump(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.halted) return;
     const g = this.geometry();
     const { layout, scrollTop } = g;
     const vh = layout.viewHeight;
@@ -441,12 +504,33 @@ export class RenderQueue {
       cancelled: false,
       settled: Promise.resolve(),
       picture: null,
+      overBudget: false,
+      startedAt: performance.now(),
+      heldMs: 0,
+      heldAt: null,
+      stop: () => {},
     };
     this.running = running;
-    running.settled = this.draw(running, width, g.dpr).then(
-      () => this.finish(running),
-      () => this.abandon(running),
-    );
+    const budget = new Promise<never>((_, reject) => {
+      running.stop = () => reject(new Error("stopped"));
+    });
+    // Also ends a render whose pdf.js side never answers, which cancelling alone would not.
+    const watch = setInterval(() => {
+      const now = performance.now();
+      const held = running.heldMs + (running.heldAt === null ? 0 : now - running.heldAt);
+      if (!overBudget(now - running.startedAt - held, operatorsReceived(running.task))) return;
+      clearInterval(watch);
+      running.overBudget = true;
+      running.task?.cancel();
+      running.stop();
+      this.onGivenUp?.();
+    }, BUDGET_CHECK_MS);
+    running.settled = Promise.race([this.draw(running, width, g.dpr), budget])
+      .finally(() => clearInterval(watch))
+      .then(
+        () => this.finish(running),
+        () => this.abandon(running),
+      );
   }
 
   private async draw(r: Running, canvasWidth: number, dpr: number): Promise<void> {
@@ -455,7 +539,7 @@ export class RenderQueue {
     const page = slot.page ?? (await this.pdf.getPage(slot.index + 1));
     slot.page = page;
     slot.used = true;
-    if (r.cancelled) throw new Error("cancelled");
+    if (r.cancelled || r.overBudget) throw new Error("cancelled");
     const unit = page.getViewport({ scale: 1 });
     let viewport: ReturnType<PDFPageProxy["getViewport"]>;
     if (job.kind === "base") {
@@ -472,15 +556,20 @@ export class RenderQueue {
     const task = page.render({ canvas: r.surface as HTMLCanvasElement, viewport });
     task.onContinue = (cont: () => void) => {
       const g = this.geometry();
-      if (g.paused && !this.firstPaint) this.heldContinue = cont;
-      else {
+      if (g.paused && !this.firstPaint) {
+        this.heldContinue = cont;
+        r.heldAt ??= performance.now();
+      } else {
         this.pace(g);
         cont();
       }
     };
     r.task = task;
     await task.promise;
-    r.picture = await pictureOf(r.surface);
+    const picture = await pictureOf(r.surface);
+    // Given up meanwhile: the queue has moved on and nobody else frees it.
+    if (r.overBudget) freeCanvas(picture);
+    else r.picture = picture;
   }
 
   private finish(r: Running): void {
@@ -536,6 +625,9 @@ export class RenderQueue {
       slot.spinner?.remove();
       slot.spinner = null;
       slot.el.dataset.rendered = "true";
+      slot.el.dataset.undrawn = "true";
+      // What pdf.js parsed for it goes too (it is not drawn again).
+      if (r.overBudget) slot.page?.cleanup();
       if (this.firstPaint) {
         this.firstPaint = false;
         this.onFirstPaint();
@@ -549,6 +641,7 @@ export class RenderQueue {
     r.cancelled = true;
     if (this.heldContinue) this.heldContinue = null;
     r.task?.cancel();
+    r.stop();
   }
 
   private dropDetail(slot: PageSlot): void {

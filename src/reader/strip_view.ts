@@ -30,6 +30,8 @@ export interface StripCallbacks {
   onZoom(zoom: number): void;
   /** A web or mail link was tapped; `url` is the address as the document gives it. */
   onExternalLink(url: string): void;
+  /** A page went over its drawing budget and stays undrawn. */
+  onPageGivenUp(): void;
 }
 
 export interface StripOptions {
@@ -161,6 +163,7 @@ export class StripView {
       (slot) => this.addLinks(slot),
       (slot) => this.dropLinks(slot),
     );
+    this.queue.onGivenUp = () => cb.onPageGivenUp();
 
     scroller.addEventListener("scroll", () => this.onScroll(), { signal, passive: true });
     const onTouch = (e: TouchEvent) => {
@@ -199,6 +202,11 @@ export class StripView {
   }
 
   private resizeObserver: ResizeObserver;
+
+  /** Draws nothing more (the document's pdf.js worker is gone); what is drawn stays. */
+  halt(): void {
+    this.queue.halt();
+  }
 
   /** Stops everything, waits for a render in flight to settle and frees every canvas. */
   async destroy(): Promise<void> {

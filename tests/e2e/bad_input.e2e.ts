@@ -3,6 +3,7 @@ import {
   chapter,
   goBack,
   gotoHome,
+  holdPdf,
   newSession,
   openChapter,
   type PdfBody,
@@ -95,6 +96,30 @@ describe("bad and heavy documents", () => {
     await goBack(page);
     await chapter(page).waitFor({ state: "detached" });
 
+    expect(s.pageErrors).toEqual([]);
+    expect(await rejections(page)).toEqual([]);
+  });
+
+  it("a document request that never answers ends Failed, and the chapter opens again", async () => {
+    const { page } = s;
+    const release = await holdPdf(page, 1);
+    try {
+      await openChapter(page, 1);
+      expect(await reader(page).getAttribute("data-state")).toBe("loading");
+      // The view gives up on its own; nothing has to be done for it.
+      expect(await waitForState(page, ["failed"], 40_000)).toBe("failed");
+      expect((await reader(page).innerText()).trim()).toBe("");
+      await goBack(page);
+      await chapter(page).waitFor({ state: "detached" });
+    } finally {
+      release();
+    }
+    await swapPdf(page, 1, { fixture: "long.pdf" });
+    await openChapter(page, 1);
+    await waitForState(page, ["showing"]);
+    await waitForPage(page, 1);
+    await goBack(page);
+    await chapter(page).waitFor({ state: "detached" });
     expect(s.pageErrors).toEqual([]);
     expect(await rejections(page)).toEqual([]);
   });

@@ -49,7 +49,8 @@ export async function checkPdfs({ verbose = false } = {}) {
   for (const ch of CHAPTERS) {
     const file = join(root, "public", "assets", "pdf", `ch${ch.number}.pdf`);
     const data = new Uint8Array(await readFile(file));
-    const doc = await getDocument({ data, isEvalSupported: false, verbosity: 0 }).promise;
+    const task = getDocument({ data, verbosity: 0 });
+    const doc = await task.promise;
     const page1 = await doc.getPage(1);
     const text = await pageText(page1);
     const hasTitle = squash(text).includes(squash(ch.title));
@@ -96,7 +97,7 @@ export async function checkPdfs({ verbose = false } = {}) {
     if (!kinds.internal || !kinds.https || !kinds.mailto || !destOk) problems.push(line);
     if (doc.numPages !== ch.pages)
       problems.push(`ch${ch.number}: ${doc.numPages} pages, wanted ${ch.pages}`);
-    await doc.destroy();
+    await task.destroy();
   }
   return problems;
 }

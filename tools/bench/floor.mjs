@@ -11,7 +11,7 @@ function open(url) {
   return pdfjs.getDocument({
     url: new URL(url, location.href).href,
     worker,
-    isEvalSupported: false,
+
     enableXfa: false,
     cMapUrl: res("cmaps"),
     cMapPacked: true,

@@ -1,0 +1,3 @@
+export const UNICODE_PASSWORD: string;
+export const UNICODE_PASSWORD_TYPED: string;
+export function makeHostile(): Promise<string[]>;
