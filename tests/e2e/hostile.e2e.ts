@@ -143,10 +143,22 @@ async function timedPlainOpen(page: Page): Promise<number> {
   return ms;
 }
 
-/** How much of the view's part of page 1 is not white, from a screenshot (0 to 1). */
+/**
+ * How much of the view's part of page 1 is not white, from a screenshot (0 to 1). The picture
+ * is read in a blank page of its own: the app's policy rightly refuses `data:` pictures.
+ */
 async function inked(page: Page): Promise<number> {
   const shot = await page.locator(".reader-scroll").screenshot();
-  return page.evaluate(async (b64) => {
+  const blank = await page.context().newPage();
+  try {
+    return await countInk(blank, shot);
+  } finally {
+    await blank.close();
+  }
+}
+
+function countInk(blank: Page, shot: Buffer): Promise<number> {
+  return blank.evaluate(async (b64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${b64}`;
     await img.decode();
@@ -197,6 +209,8 @@ describe("hostile documents", () => {
       const { page } = s;
       const usualMs = await timedPlainOpen(page);
       const before = await settledMb(page, cdp);
+      // Read from /proc: where it cannot be read, the memory checks below would prove nothing.
+      expect(before, "renderer memory in MB").toBeGreaterThan(0);
 
       const bytes = readFileSync(resolve(FIXTURES, c.fixture));
       await swapPdf(page, 1, {
