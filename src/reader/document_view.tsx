@@ -9,6 +9,7 @@ import { classifyUrl } from "./links";
 import { PasswordPrompt } from "./password_prompt";
 import { StripView } from "./strip_view";
 import "./document_view.css";
+import "./progress_bar.css";
 
 /**
  * Shows one PDF document from the app's own origin as a vertical strip of pages, zoomable

@@ -4,6 +4,7 @@ import { Consumer } from "../toolkit/shared_state";
 import { connectivityState } from "../utilities/connectivity_provider";
 import { NoInternet } from "../utilities/no_internet";
 import { BannerSlot } from "../widgets/banner_slot";
+import "../reader/progress_bar.css";
 import "./chapter_screen.css";
 
 type ViewModule = typeof import("../reader/document_view");
@@ -74,7 +75,7 @@ export function pageUI(asset: string) {
           <Suspense
             fallback={
               <div className="reader-fallback">
-                <div className="reader-fallback-progress" role="progressbar" />
+                <div className="reader-progress" role="progressbar" />
               </div>
             }
           >
