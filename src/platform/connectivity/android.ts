@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { type ConnectionStatus, type ConnectionType, Network } from "@capacitor/network";
+import { KindSubscribers } from "./subscribers";
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -34,17 +35,12 @@ export function platformCallError(error: unknown): PlatformCallError {
   return result;
 }
 
-interface Subscriber {
-  readonly onKind: (kind: ConnectionKind) => void;
-  readonly onError: ((error: unknown) => void) | undefined;
-}
-
 /**
  * The device's connectivity through Capacitor's Network plugin. One native listener serves
  * every subscriber; it is added with the first and removed after the last.
  */
 export class AndroidConnectivityMonitor implements ConnectivityMonitor {
-  private readonly subscribers = new Set<Subscriber>();
+  private readonly subscribers = new KindSubscribers(reportUnhandled);
   private listener: Promise<PluginListenerHandle> | null = null;
 
   checkConnectivity(): Promise<ConnectionKind> {
@@ -57,51 +53,23 @@ export class AndroidConnectivityMonitor implements ConnectivityMonitor {
     onKind: (kind: ConnectionKind) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe {
-    const subscriber: Subscriber = { onKind, onError };
-    this.subscribers.add(subscriber);
+    const remove = this.subscribers.add(onKind, onError);
     if (!this.listener) {
       const listening = Network.addListener("networkStatusChange", (status) =>
-        this.deliver(kindOfStatus(status)),
+        this.subscribers.deliver(kindOfStatus(status)),
       );
       this.listener = listening;
       listening.catch((error: unknown) => {
         if (this.listener === listening) this.listener = null;
-        this.deliverError(platformCallError(error));
+        this.subscribers.deliverError(platformCallError(error));
       });
     }
     return () => {
-      if (!this.subscribers.delete(subscriber) || this.subscribers.size > 0) return;
+      if (!remove() || this.subscribers.size > 0) return;
       const listening = this.listener;
       this.listener = null;
       void listening?.then((handle) => handle.remove()).catch(() => {});
     };
-  }
-
-  private deliver(kind: ConnectionKind): void {
-    for (const subscriber of [...this.subscribers]) {
-      // One that unsubscribed during this delivery gets nothing more.
-      if (!this.subscribers.has(subscriber)) continue;
-      try {
-        subscriber.onKind(kind);
-      } catch (error) {
-        reportUnhandled(error);
-      }
-    }
-  }
-
-  private deliverError(error: unknown): void {
-    for (const subscriber of [...this.subscribers]) {
-      if (!this.subscribers.has(subscriber)) continue;
-      if (!subscriber.onError) {
-        reportUnhandled(error);
-        continue;
-      }
-      try {
-        subscriber.onError(error);
-      } catch (thrown) {
-        reportUnhandled(thrown);
-      }
-    }
   }
 }
 

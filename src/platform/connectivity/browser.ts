@@ -1,3 +1,4 @@
+import { KindSubscribers } from "./subscribers";
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -35,11 +36,6 @@ const KIND_OF_TYPE: ReadonlyMap<string, ConnectionKind> = new Map([
   ["none", "none"],
 ]);
 
-interface Subscriber {
-  readonly onKind: (kind: ConnectionKind) => void;
-  readonly onError: ((error: unknown) => void) | undefined;
-}
-
 interface Attached {
   readonly connection: NetworkConnection | undefined;
 }
@@ -56,7 +52,7 @@ function unavailable(what: string, cause: unknown): PlatformCallError {
  * API. A browser cannot tell a VPN apart, so `vpn` is never reported.
  */
 export class BrowserConnectivityMonitor implements ConnectivityMonitor {
-  private readonly subscribers = new Set<Subscriber>();
+  private readonly subscribers = new KindSubscribers((error) => this.reportUnhandled(error));
   private attached: Attached | undefined;
 
   constructor(private readonly env: ConnectivityWindow) {}
@@ -70,11 +66,10 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
     onKind: (kind: ConnectionKind) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe {
-    const subscriber: Subscriber = { onKind, onError };
-    this.subscribers.add(subscriber);
+    const remove = this.subscribers.add(onKind, onError);
     if (!this.attached) this.attach();
     return () => {
-      if (!this.subscribers.delete(subscriber)) return;
+      if (!remove()) return;
       if (this.subscribers.size === 0) this.detach();
     };
   }
@@ -98,7 +93,7 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
   }
 
   private readonly handleOnline = (): void => this.deliverCurrent();
-  private readonly handleOffline = (): void => this.deliver("none");
+  private readonly handleOffline = (): void => this.subscribers.deliver("none");
   private readonly handleChange = (): void => this.deliverCurrent();
 
   private attach(): void {
@@ -129,37 +124,10 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
     try {
       kind = this.currentKind();
     } catch (error) {
-      this.deliverError(error);
+      this.subscribers.deliverError(error);
       return;
     }
-    this.deliver(kind);
-  }
-
-  private deliver(kind: ConnectionKind): void {
-    for (const subscriber of [...this.subscribers]) {
-      // One that unsubscribed during this delivery gets nothing more.
-      if (!this.subscribers.has(subscriber)) continue;
-      try {
-        subscriber.onKind(kind);
-      } catch (error) {
-        this.reportUnhandled(error);
-      }
-    }
-  }
-
-  private deliverError(error: unknown): void {
-    for (const subscriber of [...this.subscribers]) {
-      if (!this.subscribers.has(subscriber)) continue;
-      if (!subscriber.onError) {
-        this.reportUnhandled(error);
-        continue;
-      }
-      try {
-        subscriber.onError(error);
-      } catch (thrown) {
-        this.reportUnhandled(thrown);
-      }
-    }
+    this.subscribers.deliver(kind);
   }
 
   private reportUnhandled(error: unknown): void {
