@@ -19,11 +19,17 @@ const run = (str: string, x: number, y: number, width: number, eol = false): Tex
   hasEOL: eol,
 });
 
-const link = (rect: number[], fallbackName: string, key = fallbackName): PageLink => ({
+const link = (
+  rect: number[],
+  fallbackName: string,
+  key = fallbackName,
+  overlaidText?: string,
+): PageLink => ({
   rect,
   target: { kind: "external", url: `https://${key}` },
   fallbackName,
   key,
+  overlaidText,
 });
 
 const said = (segs: ReturnType<typeof planTextLayer>) =>
@@ -60,6 +66,40 @@ describe("planTextLayer", () => {
       ],
       links: [link([28, 55, 92, 72], "https://example.org/")],
       out: ["See", "[example.org]", "now"],
+    },
+    // pdf.js joins text of one font into one run, whatever colour or state a link gives it.
+    {
+      name: "a run that goes on past a link's start is cut where the link's text begins",
+      runs: [run("More practice online: example.org/x", 10, 60, 180, true)],
+      links: [link([122, 55, 192, 72], "https://example.org/x", "x", "example.org/x")],
+      out: ["More practice online:", "[example.org/x]"],
+    },
+    {
+      name: "the cut follows the text pdf.js finds under the link, not the nearest word",
+      runs: [run("Found a mistake? Write to notes@example.org", 10, 60, 187)],
+      links: [link([116, 55, 198, 72], "notes@example.org", "m", "notes@example.org")],
+      out: ["Found a mistake? Write to", "[notes@example.org]"],
+    },
+    {
+      name: "without that text, a run is cut at the word edges nearest the link's area",
+      runs: [run("See example.org now", 10, 60, 95, true)],
+      links: [link([31, 55, 83, 72], "https://example.org/")],
+      out: ["See", "[example.org]", "now"],
+    },
+    {
+      name: "two links in one run each get their own words; what lies between is text",
+      runs: [run("Section 12 · Section 24", 10, 60, 115, true)],
+      links: [
+        link([9, 55, 61, 72], "Page 12", "12", "Section 12"),
+        link([74, 55, 126, 72], "Page 24", "24", "Section 24"),
+      ],
+      out: ["[Section 12]", "·", "[Section 24]"],
+    },
+    {
+      name: "a list number just before a link's area stays with the link",
+      runs: [run("1. Summary", 10, 60, 50), run(" ", 60, 60, 120), run("2", 180, 60, 5, true)],
+      links: [link([24, 55, 190, 72], "Page 2", "p2", "Summary 2")],
+      out: ["[1. Summary 2]"],
     },
     {
       name: "a link over no text is named by where it goes, after the line beside it",

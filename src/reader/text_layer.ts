@@ -39,6 +39,8 @@ export interface PageLink {
   fallbackName: string;
   /** Links with the same key go to the same place. */
   key: string;
+  /** The text pdf.js finds under the link, glyph by glyph; where a run is cut for it. */
+  overlaidText?: string;
 }
 
 export type Segment =
@@ -79,30 +81,160 @@ interface PlacedRun {
   link: number;
 }
 
-/** The run's four corners and middle in PDF space: along its baseline, up by its height. */
-function placeRun(run: TextRun, viewport: Matrix): PlacedRun {
+/** A run's origin and unit directions in PDF space: along its baseline (u) and up (v). */
+function frameOf(run: TextRun) {
   const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = run.transform;
   const along = Math.hypot(a, b) || 1;
   const up = Math.hypot(c, d) || 1;
+  // pdf.js gives the font size as the height; glyphs sit on the baseline and reach about that.
+  const h = run.height || up;
   const ux = a / along;
   const uy = b / along;
   const vx = c / up;
   const vy = d / up;
-  // pdf.js gives the font size as the height; glyphs sit on the baseline and reach about that.
-  const w = run.width;
-  const h = run.height || up;
   const corner = (s: number, t: number): [number, number] => [
     e + ux * s + vx * t,
     f + uy * s + vy * t,
   ];
+  return { e, f, ux, uy, h, corner };
+}
+
+/** The run's four corners and middle in PDF space: along its baseline, up by its height. */
+function placeRun(run: TextRun, viewport: Matrix, link = -1): PlacedRun {
+  const { h, corner } = frameOf(run);
+  const w = run.width;
   const corners = [corner(0, -0.2 * h), corner(w, -0.2 * h), corner(w, h), corner(0, h)];
   return {
     str: run.str,
     box: boundsOf(corners.map(([x, y]) => apply(viewport, x, y))),
     centre: corner(w / 2, 0.35 * h),
     eol: !!run.hasEOL,
-    link: -1,
+    link,
   };
+}
+
+interface Cut {
+  /** Characters of the run's text under the link: [from, to). */
+  from: number;
+  to: number;
+  /** The same stretch along the baseline, in PDF units from the run's origin. */
+  start: number;
+  end: number;
+  link: number;
+}
+
+const LETTER = /\p{L}/u;
+
+/** Where `text` could sit in `str`: whole, or cut off by the run's start or end. */
+function placesOf(str: string, text: string, atStart: boolean, atEnd: boolean): [number, number][] {
+  const out: [number, number][] = [];
+  for (let i = str.indexOf(text); i >= 0 && text; i = str.indexOf(text, i + 1)) {
+    out.push([i, i + text.length]);
+  }
+  if (out.length) return out;
+  // The link's text goes on past the run: the run ends with its beginning, or starts with its end.
+  const body = str.trimEnd();
+  if (atEnd) {
+    for (let n = Math.min(body.length, text.length); n > 0; n--) {
+      if (text.startsWith(body.slice(body.length - n))) return [[body.length - n, str.length]];
+    }
+  }
+  const lead = str.length - str.trimStart().length;
+  if (atStart) {
+    for (let n = Math.min(str.length - lead, text.length); n > 0; n--) {
+      if (text.endsWith(str.slice(lead, lead + n))) return [[0, lead + n]];
+    }
+  }
+  return out;
+}
+
+/** The nearest place between two words to character `i` of `str`. */
+function wordEdge(str: string, i: number): number {
+  const edge = (k: number) =>
+    k <= 0 || k >= str.length || /\s/.test(str[k - 1] ?? "") !== /\s/.test(str[k] ?? "");
+  for (let d = 0; d <= str.length; d++) {
+    if (edge(i - d)) return Math.max(0, i - d);
+    if (edge(i + d)) return Math.min(str.length, i + d);
+  }
+  return i;
+}
+
+/**
+ * Splits a run where a link's area begins or ends inside it, so that the link gets its own
+ * words: pdf.js joins text of one font into one run however its colour or state changes, so
+ * "Write to notes@example.org" comes as one run under a link over its last word. The cut
+ * follows the link's text as pdf.js found it under the area, or else the nearest word edge.
+ * Each part keeps the link it lies under in `link` (-1: none, left to the caller).
+ */
+function splitAtLinks(run: TextRun, links: readonly PageLink[]): { run: TextRun; link: number }[] {
+  const w = run.width;
+  const str = run.str;
+  if (!(w > 0) || str.length < 2 || !links.length) return [{ run, link: -1 }];
+  const { e, f, ux, uy, h, corner } = frameOf(run);
+  const slack = 0.15 * h;
+  const cuts: Cut[] = [];
+  links.forEach((l, k) => {
+    const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = l.rect;
+    const along = [
+      [x1, y1],
+      [x2, y1],
+      [x2, y2],
+      [x1, y2],
+    ].map(([x = 0, y = 0]) => (x - e) * ux + (y - f) * uy);
+    const start = Math.max(0, Math.min(...along));
+    const end = Math.min(w, Math.max(...along));
+    if (end - start <= slack || !inside(l.rect, corner((start + end) / 2, 0.35 * h))) return;
+    const atStart = start <= slack;
+    const atEnd = end >= w - slack;
+    if (atStart && atEnd) return;
+    const text = (l.overlaidText ?? "").replace(/\s+/g, " ").trim();
+    const guess = (at: number) => Math.round((at / w) * str.length);
+    let from = atStart ? 0 : wordEdge(str, guess(start));
+    let to = atEnd ? str.length : wordEdge(str, guess(end));
+    const places = text ? placesOf(str, text, atStart, atEnd) : [];
+    let best = Number.POSITIVE_INFINITY;
+    for (const [a, b] of places) {
+      const off = Math.abs(a - guess(start)) + Math.abs(b - guess(end));
+      if (off < best) {
+        best = off;
+        from = a;
+        to = b;
+      }
+    }
+    if (to > from)
+      cuts.push({ from, to, start: atStart ? 0 : start, end: atEnd ? w : end, link: k });
+  });
+  if (!cuts.length) return [{ run, link: -1 }];
+  cuts.sort((p, q) => p.from - q.from);
+  const parts: Cut[] = [];
+  let at = 0;
+  let pos = 0;
+  for (const cut of cuts) {
+    if (cut.from < at) continue;
+    if (cut.from > at) parts.push({ from: at, to: cut.from, start: pos, end: cut.start, link: -1 });
+    parts.push(cut);
+    at = cut.to;
+    pos = cut.end;
+  }
+  if (at < str.length) parts.push({ from: at, to: str.length, start: pos, end: w, link: -1 });
+  // A list number or bullet before a link, with no letters, stays with it.
+  const [head, next] = parts;
+  if (head && next && head.link < 0 && next.link >= 0 && !LETTER.test(str.slice(0, head.to))) {
+    next.from = 0;
+    next.start = 0;
+    parts.shift();
+  }
+  const [a = 1, b = 0, c = 0, d = 1] = run.transform;
+  return parts.map((p, i) => ({
+    run: {
+      str: str.slice(p.from, p.to),
+      transform: [a, b, c, d, e + ux * p.start, f + uy * p.start],
+      width: Math.max(0, p.end - p.start),
+      height: run.height,
+      hasEOL: i === parts.length - 1 && !!run.hasEOL,
+    },
+    link: p.link,
+  }));
 }
 
 function inside(rect: readonly number[], [x, y]: [number, number]): boolean {
@@ -142,9 +274,11 @@ export function planTextLayer(
   for (const run of runs) {
     if (typeof run.str !== "string") continue;
     if (run.str === "" && !run.hasEOL) continue;
-    const p = placeRun(run, viewport);
-    p.link = links.findIndex((l) => inside(l.rect, p.centre));
-    placed.push(p);
+    for (const part of splitAtLinks(run, links)) {
+      const p = placeRun(part.run, viewport, part.link);
+      if (p.link < 0) p.link = links.findIndex((l) => inside(l.rect, p.centre));
+      placed.push(p);
+    }
   }
 
   // Lines: runs up to an end-of-line mark, or up to a jump to another baseline.
@@ -292,9 +426,9 @@ export async function pageLinks(
   pdf: PDFDocumentProxy,
   pageCount: number,
 ): Promise<PageLink[]> {
-  const annotations = (await page.getAnnotations({ intent: "display" })) as Parameters<
+  const annotations = (await page.getAnnotations({ intent: "display" })) as (Parameters<
     typeof linkTargetOf
-  >[0][];
+  >[0] & { overlaidText?: unknown })[];
   const found: { link: PageLink; name: string | Promise<string> }[] = [];
   const pageNames = new Map<string, Promise<string>>();
   for (const a of annotations) {
@@ -328,7 +462,8 @@ export async function pageLinks(
       }
       name = p;
     }
-    found.push({ link: { rect: a.rect, target, fallbackName: "", key }, name });
+    const overlaidText = typeof a.overlaidText === "string" ? a.overlaidText : undefined;
+    found.push({ link: { rect: a.rect, target, fallbackName: "", key, overlaidText }, name });
   }
   return Promise.all(
     found.map(async ({ link, name }) => ({ ...link, fallbackName: (await name) || "Link" })),
