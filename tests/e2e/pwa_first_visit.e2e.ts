@@ -46,7 +46,8 @@ describe("splash", () => {
   it("needs no script: the page alone grows its picture in", async () => {
     const context = await browser().newContext({ ...DEVICES.phone, javaScriptEnabled: false });
     const page = await context.newPage();
-    await page.goto(appUrl());
+    // Sampled from the start: the picture grows in while the page is still loading.
+    await page.goto(appUrl(), { waitUntil: "commit" });
     const scale = () =>
       page
         .locator(".splash-picture")
@@ -55,11 +56,30 @@ describe("splash", () => {
             ? img.getBoundingClientRect().height / img.offsetHeight
             : null,
         );
-    await page.waitForTimeout(400);
-    const early = await scale();
-    await page.waitForTimeout(800);
-    expect(early).toBeGreaterThan(0);
-    expect(early).toBeLessThan(0.5);
+    // The page's own animation, as the app's splash would run it.
+    const animations = await page.locator(".splash-layer").evaluate((el) =>
+      el.getAnimations().map((a) => ({
+        name: (a as CSSAnimation).animationName,
+        duration: a.effect?.getTiming().duration,
+        // A CSS animation's curve is its keyframes' timing function.
+        easing: (a.effect as KeyframeEffect | null)?.getKeyframes()[0]?.easing,
+      })),
+    );
+    expect(animations).toEqual([
+      { name: "splash-entrance", duration: 800, easing: "cubic-bezier(0.6, 0.04, 0.98, 0.335)" },
+    ]);
+    // Seen while it plays: part grown on the way to its full size.
+    const seen: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const now = await scale();
+      if (now !== null) seen.push(now);
+      if (now !== null && now > 0.999) break;
+      await page.waitForTimeout(10);
+    }
+    expect(
+      seen.some((v) => v > 0 && v < 0.9),
+      `scales seen: ${seen.join(", ")}`,
+    ).toBe(true);
     expect(await scale()).toBeCloseTo(1, 2);
     await context.close();
   });
