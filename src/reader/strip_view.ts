@@ -197,6 +197,7 @@ export class StripView {
           signal,
         )
       : null;
+    this.text?.resize(this.layout.pageWidth, this.layout.heights);
     this.queue.update();
     this.updateText();
   }
@@ -261,6 +262,7 @@ export class StripView {
       s.width = `${L.pageWidth}px`;
       s.height = `${L.heights[slot.index] ?? 0}px`;
     }
+    this.text?.resize(L.pageWidth, L.heights);
   }
 
   private relayout(zoom: number, scroll: (next: StripLayout) => Scroll): void {

@@ -416,8 +416,8 @@ function place(el: HTMLElement, box: Box, width: number, height: number): void {
   s.top = pct(box.top, height);
   s.width = pct(box.width, width);
   s.height = pct(box.height, height);
-  // Container units: the text keeps its size relative to the page at any zoom.
-  s.fontSize = `${((100 * box.height) / width / 1.5).toFixed(3)}cqw`;
+  // In the layer's own units (the page at scale 1); the layer is scaled onto the page.
+  s.fontSize = `${(box.height / 1.5).toFixed(3)}px`;
 }
 
 /** The page's links that a tap would follow, with the names said for links without text. */
@@ -484,6 +484,8 @@ interface Band {
 interface Entry {
   el: HTMLDivElement | null;
   released: boolean;
+  /** The page's size at scale 1, which the layer is laid out in. */
+  base: { width: number; height: number } | null;
 }
 
 declare global {
@@ -507,6 +509,8 @@ export class TextLayers {
   private want: Band | null = null;
   private busy = false;
   private started = false;
+  private pageWidth = 0;
+  private heights: ArrayLike<number> = [];
   private destroyed = false;
 
   constructor(
@@ -546,6 +550,25 @@ export class TextLayers {
     void this.pump();
   }
 
+  /**
+   * The pages' size on screen now. A layer is laid out once, at the page's size at scale 1,
+   * and only scaled onto its page: a zoom then moves no text, where laying the text out again
+   * at every zoom held up the frame that shows the zoom.
+   */
+  resize(pageWidth: number, heights: ArrayLike<number>): void {
+    this.pageWidth = pageWidth;
+    this.heights = heights;
+    for (const [index, entry] of this.entries) this.fit(index, entry);
+  }
+
+  private fit(index: number, entry: Entry): void {
+    const height = this.heights[index];
+    if (!entry.el || !entry.base || !this.pageWidth || !height) return;
+    const sx = this.pageWidth / entry.base.width;
+    const sy = height / entry.base.height;
+    entry.el.style.transform = `scale(${sx}, ${sy})`;
+  }
+
   destroy(): void {
     this.destroyed = true;
     for (const [index, entry] of this.entries) this.release(index, entry);
@@ -575,7 +598,7 @@ export class TextLayers {
     this.busy = true;
     try {
       for (let i = this.next(); i !== null && !this.destroyed; i = this.next()) {
-        const entry: Entry = { el: null, released: false };
+        const entry: Entry = { el: null, released: false, base: null };
         this.entries.set(i, entry);
         await this.build(i, entry).catch(() => {});
       }
@@ -598,6 +621,8 @@ export class TextLayers {
     const segments = planTextLayer(content.items as TextRun[], links, vp.transform);
     const layer = document.createElement("div");
     layer.className = "reader-text";
+    layer.style.width = `${vp.width}px`;
+    layer.style.height = `${vp.height}px`;
     for (const seg of segments) {
       let el: HTMLElement;
       if (seg.kind === "link") {
@@ -627,6 +652,8 @@ export class TextLayers {
       { signal: this.signal },
     );
     entry.el = layer;
+    entry.base = { width: vp.width, height: vp.height };
+    this.fit(index, entry);
     slot.el.appendChild(layer);
   }
 }

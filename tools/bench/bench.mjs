@@ -1120,7 +1120,7 @@ async function benchMotion(browser, { textLayer = true, label = "" } = {}) {
   const deltas = [...outFrames.deltas, ...inFrames.deltas];
   const shownPinch = [...shownOut.times, ...shownIn.times];
   console.log(
-    `  pinch: ${shownPinch.length} frames shown during the gestures, median ${ms(median(shownPinch))}, p95 ${ms(pct(shownPinch, 95))}; main-thread frames ${deltas.length}, p95 ${ms(pct(deltas, 95))}; peak live canvas ${mp(Math.max(outFrames.peak, inFrames.peak))}; largest canvas ever ${mp(largest)} (before the pinch ${mp(largestBefore)})`,
+    `  pinch: ${shownPinch.length} frames shown during the gestures, ${long(shownPinch)} over 20 ms, median ${ms(median(shownPinch))}, p95 ${ms(pct(shownPinch, 95))}; main-thread frames ${deltas.length}, ${long(deltas)} over 20 ms, p95 ${ms(pct(deltas, 95))}; peak live canvas ${mp(Math.max(outFrames.peak, inFrames.peak))}; largest canvas ever ${mp(largest)} (before the pinch ${mp(largestBefore)})`,
   );
   // The strip follows the fingers from the main thread, so both counts must stay short.
   const pinchP95 = Math.max(pct(shownPinch, 95), pct(deltas, 95));
