@@ -98,25 +98,18 @@ export function warmUpReader(): void {
   loadPdfJs()
     .then((pdfjs) => currentWorker(pdfjs))
     .catch(() => {});
-  // The view's own chunk too, so the first chapter does not wait for it.
-  import("./document_view").catch(() => {});
 }
 
 /** Whether `work` settles within `ms`. */
 function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  return new Promise((answer) => {
-    const timer = setTimeout(() => answer(false), ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        answer(true);
-      },
-      () => {
-        clearTimeout(timer);
-        answer(true);
-      },
-    );
-  });
+  const settled = work.then(
+    () => {},
+    () => {},
+  );
+  return within(settled, ms).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Rejects after `ms` unless `work` settles first; for waits on pdf.js that must end. */
