@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HomePage } from "./homepage";
@@ -117,7 +117,8 @@ describe("the connectivity gate", () => {
     await online(platform);
     fireEvent.click(card(1));
     expect(await screen.findByTestId("document")).toBeTruthy();
-    expect(views.mounted).toBe(1);
+    // The view counts its mount in an effect, which may run just after it is on screen.
+    await waitFor(() => expect(views.mounted).toBe(1));
     const banner = banners(platform);
 
     // Still online: the view is updated in place.
@@ -139,7 +140,7 @@ describe("the connectivity gate", () => {
       await Promise.all(handled);
     });
     expect(await screen.findByTestId("document")).toBeTruthy();
-    expect(views.mounted).toBe(2);
+    await waitFor(() => expect(views.mounted).toBe(2));
     expect(banners(platform)).toBe(banner);
   });
 });
