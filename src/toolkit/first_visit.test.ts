@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { startOnFirst } from "./first_visit";
+import { quietAfter, startOnFirst } from "./first_visit";
 import { registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
 
 function deferred() {
@@ -33,6 +33,46 @@ describe("reader warm-up order", () => {
     b.resolve();
     await flush();
     expect(warmUp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("waiting for a quiet page", () => {
+  // Busy spans are [from, to) in ms after `ready`; the page is read every 250 ms.
+  it.each([
+    ["quiet from the start", [], "resolve", 2000],
+    ["ready failing counts as ready", [], "reject", 2000],
+    ["a busy span restarts the wait", [[0, 1100]], "resolve", 3000],
+    [
+      "each busy span restarts it",
+      [
+        [500, 800],
+        [2400, 2600],
+      ],
+      "resolve",
+      4500,
+    ],
+  ] as const)("%s", async (_, spans, how, expected) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "performance"] });
+    try {
+      const ready = deferred();
+      let readyAt = Number.POSITIVE_INFINITY;
+      const busy = () => {
+        const t = performance.now() - readyAt;
+        return spans.some(([from, to]) => t >= from && t < to);
+      };
+      let doneAt: number | null = null;
+      void quietAfter(ready.promise, busy, 2000).then(() => {
+        doneAt = performance.now() - readyAt;
+      });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(doneAt).toBeNull();
+      readyAt = performance.now();
+      ready[how](new Error("no"));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(doneAt).toBe(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
