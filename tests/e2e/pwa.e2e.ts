@@ -166,6 +166,38 @@ describe("installable web app", () => {
     await context.close();
   });
 
+  it("after one visit of a minute with no chapter opened, every chapter opens from the offline copy", async () => {
+    const server = await startStaticServer({ root: dist });
+    const context = await browser().newContext(DEVICES.phone);
+    const { failed, errors } = watch(context);
+    const first = await start(context, server.url);
+    const began = Date.now();
+    // The copy waits for a quiet page; a minute is all a first visit is given.
+    await expect
+      .poll(
+        () =>
+          first.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+          ),
+        { timeout: 60_000 - (Date.now() - began), interval: 250 },
+      )
+      .toBe("activated");
+    await first.close();
+
+    await server.close();
+    const page = await start(context, server.url);
+    for (let n = 1; n <= 15; n++) {
+      await openChapter(page, n);
+      await page.goBack();
+      await grid(page).waitFor({ state: "visible", timeout: 10_000 });
+    }
+    // What a chapter's page needs beyond the copy (pdf.js's on-demand files) may be missing;
+    // nothing of the app itself may be.
+    expect(failed.filter((f) => !f.includes("/pdfjs/"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a new build is fetched in the background and takes over at the next start, never mid-session", async () => {
     // Build B: the same app with one change in the first chunk and in the document view's.
     const buildB = join(scratch, "b");
