@@ -27,6 +27,9 @@ const FRAMEWORK_RES = "/usr/share/android-framework-res/framework-res.apk";
 const APP_ID = /applicationId\s+"([^"]+)"/.exec(
   readFileSync(join(app, "build.gradle"), "utf8"),
 )?.[1];
+// Framework attributes newer than the API 29 resources that Debian ships, which aapt2 would
+// refuse: taken out of the copy that is linked (the Gradle build links them against API 36).
+const NEWER_ATTRIBUTES = ["enableOnBackInvokedCallback"];
 const SDK = readFileSync(join(root, "android", "variables.gradle"), "utf8");
 const sdk = (name) => new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(SDK)?.[1];
 
@@ -65,7 +68,8 @@ function resourcesLink() {
     // the manifest's placeholders filled in.
     const manifest = readFileSync(join(app, "src", "main", "AndroidManifest.xml"), "utf8")
       .replace(/<manifest\s/, `<manifest package="${APP_ID}" `)
-      .replaceAll(/\$\{applicationId\}/g, APP_ID);
+      .replaceAll(/\$\{applicationId\}/g, APP_ID)
+      .replaceAll(new RegExp(`\\s+android:(?:${NEWER_ATTRIBUTES.join("|")})="[^"]*"`, "g"), "");
     writeFileSync(join(dir, "AndroidManifest.xml"), manifest);
     const steps = [
       ["compile", "--dir", join(app, "src", "main", "res"), "-o", join(dir, "app.zip")],
