@@ -255,6 +255,21 @@ describe("Android app in a WebView", () => {
     expect(s?.pageErrors).toEqual([]);
   });
 
+  it("a WebView below the floor gets the update page: readable, clear of the bars, a link to the store's WebView", async () => {
+    s = await newAndroidSession(browser());
+    await s.page.goto(`${ANDROID_URL}webview-update.html`);
+    await s.page
+      .getByRole("heading", { name: "Please update Android System WebView" })
+      .waitFor({ state: "visible" });
+    const link = s.page.getByRole("link", { name: "Update Android System WebView" });
+    expect(await link.getAttribute("href")).toBe(
+      "https://play.google.com/store/apps/details?id=com.google.android.webview",
+    );
+    expect(await underSystemBars(s.page)).toEqual([]);
+    expect(s.pageErrors).toEqual([]);
+    expect(s.foreign).toEqual([]);
+  });
+
   it("keeps clear of the system bars on a WebView that reports no insets, from the sizes the activity writes", async () => {
     const { page } = await start({}, "activity");
     expect(await underSystemBars(page)).toEqual([]);
