@@ -218,6 +218,8 @@ function installableApp(): Plugin[] {
       // pdf.js's resources are files, not pages of the app.
       navigateFallbackDenylist: [/\/pdfjs\//],
       cleanupOutdatedCaches: true,
+      // Holds the precache's downloads while the app says the student waits (public/).
+      importScripts: ["offline-copy-gate.js"],
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [

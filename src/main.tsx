@@ -15,7 +15,7 @@ import { barIconsFor } from "./toolkit/bar_icons";
 import { preloadHomeAssets, quietAfter, startOnFirst } from "./toolkit/first_visit";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
-import { registerServiceWorker } from "./toolkit/service_worker";
+import { holdInstallWhile, registerServiceWorker } from "./toolkit/service_worker";
 import { SharedProvider } from "./toolkit/shared_state";
 import { AnimatedSplash } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
@@ -141,7 +141,8 @@ function main(): void {
  * worker so that the first chapter opens without that cost. The service worker, which
  * fetches the whole app for offline starts (megabytes: on a slow link it would hold back
  * whatever it shares the link with), comes last: once the page has loaded, the home screen is
- * in place, the reader is warm, and no chapter has been waiting for its first page for a while.
+ * in place, the reader is warm, and no chapter has been waiting for its first page for a while;
+ * and while it downloads, a chapter that is opened holds it until its first page is shown.
  */
 function warmUpForLaterScreens(homeAssets: Promise<void>, homeShown: Promise<void>): void {
   let readerWarm!: () => void;
@@ -157,9 +158,12 @@ function warmUpForLaterScreens(homeAssets: Promise<void>, homeShown: Promise<voi
     document.readyState === "complete"
       ? Promise.resolve()
       : new Promise<void>((resolve) => addEventListener("load", () => resolve(), { once: true }));
-  registerServiceWorker(
+  void registerServiceWorker(
     quietAfter(Promise.all([homeShown, loaded, warm]), chapterOpening, OFFLINE_COPY_QUIET_MS),
-  );
+  ).then((registration) => {
+    // A chapter tapped while the copy downloads: the download waits for its first page.
+    if (registration) holdInstallWhile(registration, chapterOpening);
+  });
 }
 
 /** How long nothing may be waited for before the offline copy starts downloading. */

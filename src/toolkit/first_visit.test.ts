@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { quietAfter, startOnFirst } from "./first_visit";
-import { registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
+import { holdInstallWhile, registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
 
 function deferred() {
   let resolve!: () => void;
@@ -120,5 +120,64 @@ describe("service worker registration", () => {
     registerServiceWorker(Promise.resolve(), host({ container: { register: refused } }).host);
     await flush();
     expect(refused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("holding the worker's install while the student waits", () => {
+  // The page is read at once and every 250 ms; `waiting` and the install's span are in ms.
+  it.each([
+    ["nothing waited for: the worker is told once, at once", [], [0, 3000], [[0, false]]],
+    [
+      "a chapter opening: told at once, again each second, and when it is shown",
+      [[600, 2900]],
+      [0, 5000],
+      [
+        [0, false],
+        [750, true],
+        [1750, true],
+        [2750, true],
+        [3000, false],
+      ],
+    ],
+    ["nothing once the install has ended", [[4000, 6000]], [0, 3000], [[0, false]]],
+    [
+      "an install that starts after the registration answered",
+      [[0, 1100]],
+      [700, 3000],
+      [
+        [750, true],
+        [1250, false],
+      ],
+    ],
+  ] as const)("%s", async (_, spans, [installFrom, installTo], expected) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance"] });
+    try {
+      const start = performance.now();
+      const told: [number, boolean][] = [];
+      const worker = {
+        postMessage: (m: { waiting: boolean }) => told.push([performance.now() - start, m.waiting]),
+      };
+      const at = () => performance.now() - start;
+      const registration = {
+        get installing() {
+          return at() >= installFrom && at() < installTo
+            ? (worker as unknown as ServiceWorker)
+            : null;
+        },
+        get active() {
+          return at() >= installTo ? ({} as ServiceWorker) : null;
+        },
+      };
+      const waiting = () => {
+        const t = performance.now() - start;
+        return spans.some(([from, to]) => t >= from && t < to);
+      };
+      holdInstallWhile(registration, waiting);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(told).toEqual(expected);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
