@@ -69,7 +69,7 @@ export async function cardCentre(page, title) {
 /** Tap a card; ms from the touch to the frame after page 1's picture is on screen. */
 export async function timedOpen(page, title) {
   const at = await cardCentre(page, title);
-  await page.evaluate(() => {
+  await page.evaluate((shown) => {
     window.__open = new Promise((done) => {
       let t0 = null;
       addEventListener(
@@ -79,8 +79,7 @@ export async function timedOpen(page, title) {
         },
         { capture: true, once: true },
       );
-      const seen = () =>
-        document.querySelector('.reader-page[data-page-number="1"][data-rendered="true"]');
+      const seen = () => document.querySelector(shown);
       const mo = new MutationObserver(() => {
         if (!seen()) return;
         mo.disconnect();
@@ -88,7 +87,7 @@ export async function timedOpen(page, title) {
       });
       mo.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-  });
+  }, app.renderedPage(1));
   await page.touchscreen.tap(at.x, at.y);
   return page.evaluate(() => window.__open);
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { waitForPage } from "../../../tests/e2e/support/drive.mjs";
 import { startStaticServer } from "../../../tests/e2e/support/static_server.mjs";
 import { cardCentre, PHONE, REPS, root, TITLE_1 } from "../drive.mjs";
 import { list, median, ms, target } from "../report.mjs";
@@ -157,10 +158,7 @@ export async function benchFirstVisit(browser) {
     const t0 = Date.now();
     await page.touchscreen.tap(...Object.values(await cardCentre(page, TITLE_1)));
     if (await page.evaluate(() => window.__chapterFirstFrame)) progressFirst++;
-    await page.waitForSelector('.reader-page[data-page-number="1"][data-rendered="true"]', {
-      state: "attached",
-      timeout: 60_000,
-    });
+    await waitForPage(page, 1, 60_000);
     openMs.push(Date.now() - t0);
     await context.close();
   }
