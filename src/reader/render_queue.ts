@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { setRenderChunkMs } from "./engine";
 import { pagesInBand, type StripLayout } from "./layout";
+import { operatorsReceived, setRenderChunkMs } from "./pdfjs_hooks";
 import {
   baseCanvasSize,
   type CanvasSize,
@@ -107,20 +107,6 @@ interface Running {
  */
 export const PAGE_BUDGET = { ms: 8000, operators: 150_000 };
 const BUDGET_CHECK_MS = 200;
-
-/**
- * Operators pdf.js has handed over for this render so far. Their lists are what grows without
- * bound in both threads; pdf.js does not publish the count, so it is read from its render
- * task (the build fails if pdf.js moves it; should it still read 0, the time budget holds).
- */
-export function operatorsReceived(task: RenderTask | null): number {
-  const internal = (
-    task as unknown as {
-      _internalRenderTask?: { operatorList?: { fnArray?: { length?: number } } };
-    } | null
-  )?._internalRenderTask;
-  return internal?.operatorList?.fnArray?.length ?? 0;
-}
 
 export function overBudget(drawingMs: number, operators: number): boolean {
   return drawingMs > PAGE_BUDGET.ms || operators > PAGE_BUDGET.operators;
