@@ -19,8 +19,9 @@ import {
   zoomFrame,
 } from "./layout";
 import { buildLinkLayer, type LinkTarget, namedActionPage, resolveDestination } from "./link_layer";
+import { createPageSlots, type PageSlot } from "./page_slots";
 import { type Limits, limitsFor } from "./render_plan";
-import { type Geometry, type PageSlot, RenderQueue } from "./render_queue";
+import { type Geometry, RenderQueue } from "./render_queue";
 import { TextLayers, textLayerEnabled } from "./text_layer";
 
 export interface StripCallbacks {
@@ -66,7 +67,7 @@ export class StripView {
   private readonly abort = new AbortController();
   private readonly sizer: HTMLDivElement;
   private readonly strip: HTMLDivElement;
-  private readonly slots: PageSlot[] = [];
+  private readonly slots: readonly PageSlot[];
   private readonly aspects: Float64Array;
   private readonly queue: RenderQueue;
   private readonly linkTargets = new WeakMap<Element, LinkTarget>();
@@ -123,27 +124,9 @@ export class StripView {
     this.strip = document.createElement("div");
     this.strip.className = "reader-strip";
     this.sizer.appendChild(this.strip);
+    this.slots = createPageSlots(pdf.numPages);
     const fragment = document.createDocumentFragment();
-    for (let i = 0; i < pdf.numPages; i++) {
-      const el = document.createElement("div");
-      el.className = "reader-page";
-      el.dataset.pageNumber = String(i + 1);
-      el.dataset.rendered = "false";
-      const spinner = document.createElement("div");
-      spinner.className = "reader-page-spinner";
-      el.appendChild(spinner);
-      fragment.appendChild(el);
-      this.slots.push({
-        index: i,
-        el,
-        spinner,
-        base: null,
-        detail: null,
-        page: null,
-        used: false,
-        failed: false,
-      });
-    }
+    for (const slot of this.slots) fragment.appendChild(slot.el);
     const first = this.slots[0];
     if (first) first.page = firstPage;
     this.strip.appendChild(fragment);

@@ -1,7 +1,7 @@
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { type LinkTarget, linkTargetOf, namedActionPage, resolveDestination } from "./link_layer";
 import { classifyUrl } from "./links";
-import type { PageSlot } from "./render_queue";
+import type { PageSlot } from "./page_slots";
 
 // The page's text for assistive technology: an invisible layer over each page near the view,
 // one element per line (or part of a line beside a link), in the order the page's content
