@@ -12,7 +12,13 @@ import {
   scrollToPagePoint,
   steppedPageTop,
 } from "./layout";
-import { buildLinkLayer, type LinkTarget, namedActionPage, resolveDestination } from "./link_layer";
+import {
+  LinkAreas,
+  type LinkTarget,
+  namedActionPage,
+  resolveDestination,
+} from "./link_annotations";
+import { buildLinkLayer } from "./link_layer";
 import { createPageSlots, type PageSlot } from "./page_slots";
 import { type Limits, limitsFor } from "./render_plan";
 import { type Geometry, RenderQueue } from "./render_queue";
@@ -50,6 +56,7 @@ export class StripView {
   private readonly aspects: Float64Array;
   private readonly queue: RenderQueue;
   private readonly linkTargets = new WeakMap<Element, LinkTarget>();
+  private readonly linkAreas = new LinkAreas();
   private readonly linkLayers = new Map<PageSlot, HTMLDivElement>();
   private readonly text: TextLayers | null;
   private layout: StripLayout;
@@ -167,6 +174,7 @@ export class StripView {
       ? new TextLayers(
           pdf,
           this.slots,
+          this.linkAreas,
           { activate: (target, area, page) => this.activate(target, area, page) },
           signal,
         )
@@ -353,10 +361,13 @@ export class StripView {
     layer.className = "reader-links";
     slot.el.appendChild(layer);
     this.linkLayers.set(slot, layer);
-    buildLinkLayer(slot.page, layer, this.linkTargets, this.abort.signal).catch(() => {});
+    buildLinkLayer(slot.page, this.linkAreas, layer, this.linkTargets, this.abort.signal).catch(
+      () => {},
+    );
   }
 
   private dropLinks(slot: PageSlot): void {
+    if (slot.page) this.linkAreas.forget(slot.page);
     const layer = this.linkLayers.get(slot);
     if (!layer) return;
     layer.remove();
