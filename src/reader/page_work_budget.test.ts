@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PAGE_BUDGET, PageWatchdog } from "./page_work_budget";
+import { PAGE_WORK_BUDGET, PageWatchdog } from "./page_work_budget";
 
 describe("PageWatchdog", () => {
   beforeEach(() => {
@@ -13,14 +13,14 @@ describe("PageWatchdog", () => {
     { case: "an ordinary page", drawMs: 2000, heldMs: 0, operators: 5000, givenUp: false },
     {
       case: "a page past its time",
-      drawMs: PAGE_BUDGET.ms + 400,
+      drawMs: PAGE_WORK_BUDGET.ms + 400,
       heldMs: 0,
       operators: 0,
       givenUp: true,
     },
     {
       case: "a page held while the strip moved",
-      drawMs: PAGE_BUDGET.ms - 1000,
+      drawMs: PAGE_WORK_BUDGET.ms - 1000,
       heldMs: 5000,
       operators: 0,
       givenUp: false,
@@ -29,7 +29,7 @@ describe("PageWatchdog", () => {
       case: "a page of too many operators",
       drawMs: 400,
       heldMs: 0,
-      operators: PAGE_BUDGET.operators + 1,
+      operators: PAGE_WORK_BUDGET.operators + 1,
       givenUp: true,
     },
   ])("$case: given up $givenUp", ({ drawMs, heldMs, operators, givenUp }) => {
@@ -49,14 +49,14 @@ describe("PageWatchdog", () => {
   it("gives up once, and never after it is stopped", () => {
     const slow = vi.fn();
     new PageWatchdog(() => 0, slow);
-    vi.advanceTimersByTime(3 * PAGE_BUDGET.ms);
+    vi.advanceTimersByTime(3 * PAGE_WORK_BUDGET.ms);
     expect(slow).toHaveBeenCalledTimes(1);
 
     const settled = vi.fn();
     const dog = new PageWatchdog(() => 0, settled);
-    vi.advanceTimersByTime(PAGE_BUDGET.ms / 2);
+    vi.advanceTimersByTime(PAGE_WORK_BUDGET.ms / 2);
     dog.stop();
-    vi.advanceTimersByTime(3 * PAGE_BUDGET.ms);
+    vi.advanceTimersByTime(3 * PAGE_WORK_BUDGET.ms);
     expect(settled).not.toHaveBeenCalled();
   });
 
@@ -64,10 +64,10 @@ describe("PageWatchdog", () => {
     const onOver = vi.fn();
     const dog = new PageWatchdog(() => 0, onOver);
     dog.hold();
-    vi.advanceTimersByTime(3 * PAGE_BUDGET.ms);
+    vi.advanceTimersByTime(3 * PAGE_WORK_BUDGET.ms);
     expect(onOver).not.toHaveBeenCalled();
     dog.resume();
-    vi.advanceTimersByTime(PAGE_BUDGET.ms + 400);
+    vi.advanceTimersByTime(PAGE_WORK_BUDGET.ms + 400);
     expect(onOver).toHaveBeenCalledTimes(1);
   });
 });

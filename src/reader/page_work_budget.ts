@@ -3,11 +3,11 @@
  * (drawing that explodes, millions of operators) must not hold the strip or eat the memory.
  * Ordinary pages need a few thousand operators and well under a second.
  */
-export const PAGE_BUDGET = { ms: 8000, operators: 150_000 };
-const BUDGET_CHECK_MS = 200;
+export const PAGE_WORK_BUDGET = { ms: 8000, operators: 150_000 };
+const WORK_CHECK_MS = 200;
 
-export function overBudget(drawingMs: number, operators: number): boolean {
-  return drawingMs > PAGE_BUDGET.ms || operators > PAGE_BUDGET.operators;
+export function overPageWorkBudget(drawingMs: number, operators: number): boolean {
+  return drawingMs > PAGE_WORK_BUDGET.ms || operators > PAGE_WORK_BUDGET.operators;
 }
 
 /**
@@ -26,10 +26,10 @@ export class PageWatchdog {
     this.timer = setInterval(() => {
       const now = performance.now();
       const held = this.heldMs + (this.heldAt === null ? 0 : now - this.heldAt);
-      if (!overBudget(now - this.startedAt - held, operators())) return;
+      if (!overPageWorkBudget(now - this.startedAt - held, operators())) return;
       this.stop();
       onOver();
-    }, BUDGET_CHECK_MS);
+    }, WORK_CHECK_MS);
   }
 
   /** The render is held: the clock stops until `resume`. */

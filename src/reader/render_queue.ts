@@ -73,7 +73,7 @@ interface Running {
   /** The finished picture, the canvas that goes into the page. */
   picture: HTMLCanvasElement | null;
   /** Given up for taking too long or too much: the page stays undrawn. */
-  overBudget: boolean;
+  overWorkBudget: boolean;
   watchdog: PageWatchdog | null;
   /** Settles the render at once, whatever pdf.js is still doing. */
   stop: () => void;
@@ -332,12 +332,12 @@ export class RenderQueue {
     }
     // Drawn on screen, the drawing and its still copy live together for a moment.
     const need = (offscreen ? 1 : 2) * width * height;
-    const evict = evictionsFor(this.liveList(g), need, job.priority, g.limits.budget);
+    const evict = evictionsFor(this.liveList(g), need, job.priority, g.limits.canvasPixelBudget);
     if (evict === null) {
       if (job.kind === "detail") return;
       // Too little room even after releasing everything less important: draw smaller.
       const used = this.livePixels();
-      const room = g.limits.budget - used;
+      const room = g.limits.canvasPixelBudget - used;
       const shrink = Math.sqrt(Math.max(0, room) / need);
       if (shrink < 0.2) return;
       width = Math.max(1, Math.floor(width * shrink));
@@ -355,7 +355,7 @@ export class RenderQueue {
       cancelled: false,
       settled: Promise.resolve(),
       picture: null,
-      overBudget: false,
+      overWorkBudget: false,
       watchdog: null,
       stop: () => {},
     };
@@ -366,7 +366,7 @@ export class RenderQueue {
     const watchdog = new PageWatchdog(
       () => operatorsReceived(running.task),
       () => {
-        running.overBudget = true;
+        running.overWorkBudget = true;
         running.task?.cancel();
         running.stop();
         this.onGivenUp?.();
@@ -387,7 +387,7 @@ export class RenderQueue {
     const page = slot.page ?? (await this.pdf.getPage(slot.index + 1));
     slot.page = page;
     slot.used = true;
-    if (r.cancelled || r.overBudget) throw new Error("cancelled");
+    if (r.cancelled || r.overWorkBudget) throw new Error("cancelled");
     const unit = page.getViewport({ scale: 1 });
     let viewport: ReturnType<PDFPageProxy["getViewport"]>;
     if (job.kind === "base") {
@@ -416,7 +416,7 @@ export class RenderQueue {
     await task.promise;
     const picture = await pictureOf(r.surface);
     // Given up meanwhile: the queue has moved on and nobody else frees it.
-    if (r.overBudget) freeCanvas(picture);
+    if (r.overWorkBudget) freeCanvas(picture);
     else r.picture = picture;
   }
 
@@ -469,7 +469,7 @@ export class RenderQueue {
       const slot = r.job.slot;
       markUndrawn(slot);
       // What pdf.js parsed for it goes too (it is not drawn again).
-      if (r.overBudget) slot.page?.cleanup();
+      if (r.overWorkBudget) slot.page?.cleanup();
       if (this.firstPaint) {
         this.firstPaint = false;
         this.onFirstPaint();

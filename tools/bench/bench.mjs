@@ -56,7 +56,7 @@ function na(name, why) {
 function statedBudget() {
   try {
     const src = readFileSync(resolve(root, "src/reader/render_plan.ts"), "utf8");
-    const m = /MIN_BUDGET\s*=\s*([\d_]+)/.exec(src);
+    const m = /MIN_CANVAS_PIXEL_BUDGET\s*=\s*([\d_]+)/.exec(src);
     return m ? Number(m[1].replaceAll("_", "")) : null;
   } catch {
     return null;
