@@ -19,6 +19,7 @@ import {
   resolveDestination,
 } from "./link_annotations";
 import { buildLinkLayer } from "./link_layer";
+import { loadPageSizes } from "./page_sizes";
 import { createPageSlots, type PageSlot } from "./page_slots";
 import { type Limits, limitsFor } from "./render_plan";
 import { type Geometry, RenderQueue } from "./render_queue";
@@ -45,7 +46,6 @@ export interface StripOptions {
 const FLING_SPEED = 1.5;
 const SETTLE_MS = 120;
 const FLASH_MS = 180;
-const SIZE_BATCH = 8;
 
 /** The page strip of one open document: layout, scrolling, zoom, rendering and links. */
 export class StripView {
@@ -138,7 +138,10 @@ export class StripView {
       () => this.geometry(),
       () => {
         cb.onFirstPaint();
-        void this.loadPageSizes();
+        void loadPageSizes(this.pdf, this.slots, this.aspects, {
+          stopped: () => this.destroyed,
+          changed: () => this.pageSizesChanged(),
+        });
         this.text?.start();
       },
       (slot) => this.addLinks(slot),
@@ -287,6 +290,13 @@ export class StripView {
     return this.scrollPos;
   }
 
+  private pageSizesChanged(): void {
+    if (this.zoomer.pinching) return;
+    const anchor = anchorAt(this.layout, this.currentScroll());
+    this.relayout(this.zoomer.zoom, (next) => scrollForAnchor(next, anchor));
+    this.queue.update();
+  }
+
   private onResize(): void {
     if (this.destroyed) return;
     const { width, height } = this.viewSize();
@@ -418,46 +428,6 @@ export class StripView {
     }
     if (page === null || this.destroyed) return;
     this.scrollTo(scrollToPagePoint(this.layout, page, down, this.scrollPos.left));
-  }
-
-  // Page sizes beyond page 1, fetched after the first paint in small batches.
-
-  private async loadPageSizes(): Promise<void> {
-    const n = this.slots.length;
-    for (let start = 1; start < n && !this.destroyed; start += SIZE_BATCH) {
-      const end = Math.min(n, start + SIZE_BATCH);
-      const batch: Promise<PDFPageProxy | null>[] = [];
-      for (let i = start; i < end; i++) {
-        const slot = this.slots[i];
-        batch.push(
-          slot?.page ? Promise.resolve(slot.page) : this.pdf.getPage(i + 1).catch(() => null),
-        );
-      }
-      const pages = await Promise.all(batch);
-      if (this.destroyed) return;
-      let changed = false;
-      pages.forEach((page, k) => {
-        const i = start + k;
-        const slot = this.slots[i];
-        if (!page || !slot) return;
-        slot.page ??= page;
-        const vp = page.getViewport({ scale: 1 });
-        const aspect = vp.height / vp.width;
-        if (
-          Number.isFinite(aspect) &&
-          aspect > 0 &&
-          Math.abs(aspect - (this.aspects[i] ?? 0)) > 1e-6
-        ) {
-          this.aspects[i] = aspect;
-          changed = true;
-        }
-      });
-      if (changed && !this.zoomer.pinching) {
-        const anchor = anchorAt(this.layout, this.currentScroll());
-        this.relayout(this.zoomer.zoom, (next) => scrollForAnchor(next, anchor));
-        this.queue.update();
-      }
-    }
   }
 
   // Keyboard (large screens only)
