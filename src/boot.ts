@@ -2,6 +2,7 @@
 // starts its entrance once the picture can be drawn (or a second has passed). The app's code
 // is fetched only then: on a slow link it would share the bandwidth with the picture and hold
 // it back, and the splash still has 2.4 s to go, plenty for the code to arrive and run.
+import { afterPaint } from "./platform/after_paint";
 
 /** Set by index.html while the entrance waits for its picture. */
 const WAITING = "splash-waits";
@@ -13,10 +14,8 @@ function startApp(): void {
   started = true;
   // After the frame that starts the entrance: where the code is local (the Android app) it
   // arrives at once, and compiling it must not hold that frame.
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      void import("./main");
-    }, 0);
+  afterPaint(() => {
+    void import("./main");
   });
 }
 
