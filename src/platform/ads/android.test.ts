@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from "../../build_settings";
 import { settle, startFakeAndroid } from "../../test_support/android_env";
 import type { FakeNative } from "../../test_support/fake_native";
@@ -146,19 +146,150 @@ describe("Android ads: the plugin's one banner view across screen builds", () =>
     expect(bannerCalls(start)).toHaveLength(2);
     home.pop();
   });
+});
 
-  test("a chapter opened while home's load is outstanding loads once that answers", async () => {
-    const start = native.calls.length;
-    const { console, build } = setUp();
-    build();
-    await settle();
-    build();
-    await settle();
-    expect(bannerCalls(start)).toEqual(["showBanner", "hideBanner"]);
-    native.emit("AdMob", "bannerAdLoaded");
-    await settle();
-    expect(console.lines).toEqual(["Ad loaded"]);
-    expect(bannerCalls(start)).toEqual(["showBanner", "hideBanner", "showBanner", "resumeBanner"]);
+describe("Android ads: no banner call while a load is unanswered", () => {
+  type Step =
+    | readonly ["build" | "pop", string]
+    | readonly ["dialog", "open" | "close"]
+    | readonly ["answer", "loaded" | "failed"]
+    | readonly ["wait", number];
+  /** A step, the banner calls it sends, and whether dialogs are then told to keep clear. */
+  type Row = readonly [Step, string[], boolean?];
+
+  const LINE_LOADED = "Ad loaded";
+  const LINE_NO_FILL =
+    "Ad failed error code LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill., responseInfo: null)";
+  const LINE_NO_ANSWER =
+    "Ad failed error code LoadAdError(code: 2, domain: com.google.android.gms.ads, message: No answer to the ad request, responseInfo: null)";
+
+  test.each<[string, Row[], string[]]>([
+    [
+      "a dialog opened during the load: hidden once the load answers, the dialog kept clear till then",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["dialog", "open"], [], true],
+        [["answer", "loaded"], ["hideBanner"], false],
+        [["dialog", "close"], ["resumeBanner"]],
+      ],
+      [LINE_LOADED],
+    ],
+    [
+      "a dialog opened and closed during the load: nothing to do once it answers",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["dialog", "open"], [], true],
+        [["dialog", "close"], [], false],
+        [["answer", "loaded"], []],
+      ],
+      [LINE_LOADED],
+    ],
+    [
+      "a screen pushed during the load: its own load goes once the first answers",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["build", "chapter"], []],
+        [["answer", "loaded"], ["showBanner"]],
+        [["answer", "loaded"], []],
+      ],
+      [LINE_LOADED, LINE_LOADED],
+    ],
+    [
+      "a screen popped during its load: the one under it is resumed once it answers, not loaded",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["answer", "loaded"], []],
+        [["build", "chapter"], ["showBanner"]],
+        [["pop", "chapter"], []],
+        [["answer", "loaded"], ["resumeBanner"]],
+      ],
+      [LINE_LOADED],
+    ],
+    [
+      "every screen gone during the load: the view is removed once it answers",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["pop", "home"], []],
+        [["answer", "loaded"], ["removeBanner"]],
+      ],
+      [],
+    ],
+    [
+      "a failing load with a screen pushed and a dialog open: nothing to hide, the next loads after",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["build", "chapter"], []],
+        [["dialog", "open"], [], true],
+        [["answer", "failed"], [], false],
+        [["dialog", "close"], ["showBanner"]],
+      ],
+      [LINE_NO_FILL],
+    ],
+    [
+      "a load that never answers fails after 30 s; the view is removed and a late answer ignored",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["dialog", "open"], [], true],
+        [["wait", 29_999], [], true],
+        // Removing is the one call the plugin survives should the load still answer.
+        [["wait", 1], ["removeBanner"], true],
+        [["answer", "loaded"], []],
+        [["wait", 1000], [], false],
+        [["dialog", "close"], []],
+        [["build", "chapter"], ["showBanner"]],
+        [["answer", "loaded"], []],
+      ],
+      [LINE_NO_ANSWER, LINE_LOADED],
+    ],
+  ])("%s", async (_case, rows, lines) => {
+    vi.useFakeTimers();
+    const flush = async () => {
+      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(0);
+    };
+    try {
+      const { console, build } = setUp();
+      await flush();
+      const screens = new Map<string, ReturnType<typeof build>>();
+      let scrim: HTMLElement | null = null;
+      for (const [step, calls, guarded] of rows) {
+        const before = native.calls.length;
+        switch (step[0]) {
+          case "build":
+            screens.set(step[1], build());
+            break;
+          case "pop":
+            screens.get(step[1])?.pop();
+            break;
+          case "dialog":
+            if (step[1] === "close") {
+              scrim?.remove();
+              break;
+            }
+            scrim = document.createElement("div");
+            scrim.innerHTML = '<div role="dialog" aria-modal="true"></div>';
+            document.body.append(scrim);
+            break;
+          case "answer":
+            if (step[1] === "loaded") native.emit("AdMob", "bannerAdLoaded");
+            else native.emit("AdMob", "bannerAdFailedToLoad", { code: 3, message: "No fill." });
+            break;
+          case "wait":
+            await vi.advanceTimersByTimeAsync(step[1]);
+        }
+        await flush();
+        expect(bannerCalls(before), `after ${step.join(" ")}`).toEqual(calls);
+        if (guarded !== undefined) {
+          expect("bannerOverDialog" in document.documentElement.dataset).toBe(guarded);
+        }
+      }
+      expect(console.lines).toEqual(lines);
+      // Leaves this SDK with no view and nothing outstanding, deaf to the next cases' events.
+      for (const screen of screens.values()) screen.pop();
+      scrim?.remove();
+      await vi.advanceTimersByTimeAsync(31_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
