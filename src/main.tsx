@@ -110,7 +110,7 @@ function main(): void {
     homeInPlace = resolve;
   });
   const run = (services: PlatformServices) => {
-    AdmobHelper.initialization(services.ads);
+    AdmobHelper.initialization(services, homeShown);
     document.title = "Korvani";
     createRoot(container).render(
       <Checks>

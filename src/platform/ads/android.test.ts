@@ -7,6 +7,14 @@ import { FakeConsole } from "../debug_console/fake";
 import type { AdsSdk, BannerView } from "./types";
 
 let native: FakeNative;
+
+/** The plugin's answer outside the regions where consent is required. */
+const NOT_REQUIRED = {
+  status: "NOT_REQUIRED",
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: "NOT_REQUIRED",
+};
 let bridge: typeof import("./android");
 let AdmobHelper: typeof Helper;
 
@@ -15,6 +23,7 @@ beforeAll(async () => {
   for (const method of ["initialize", "showBanner", "hideBanner", "resumeBanner", "removeBanner"]) {
     native.answer("AdMob", method, { data: {} });
   }
+  native.answer("AdMob", "requestConsentInfo", { data: NOT_REQUIRED });
   bridge = await import("./android");
   ({ AdmobHelper } = await import("../../utilities/admobhelper"));
 });
@@ -36,7 +45,7 @@ function setUp() {
   const ads: AdsSdk = new bridge.AndroidAdsSdk();
   const console = new FakeConsole();
   const services = { ads, console };
-  AdmobHelper.initialization(ads);
+  AdmobHelper.initialization(services);
   const navigator = document.createElement("div");
   document.body.append(navigator);
   /** Builds a screen on top, as a screen build does: a new banner, loaded, in a new view. */

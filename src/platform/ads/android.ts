@@ -16,9 +16,13 @@ import {
   type BannerOptions,
   type BannerView,
   BannerViewError,
+  ConsentError,
+  type ConsentInfo,
+  type ConsentRequestOptions,
   type InterstitialAd,
   type InterstitialLoadCallback,
   LoadAdError,
+  type RequestConfiguration,
 } from "./types";
 
 /** The error domain of the ad network's SDK. */
@@ -27,6 +31,9 @@ export const DOMAIN = "com.google.android.gms.ads";
 /** The part of the ads plugin this adapter uses. */
 export interface AdMobNative {
   initialize(options?: Record<string, unknown>): Promise<void>;
+  requestConsentInfo(options?: Record<string, unknown>): Promise<PluginConsentInfo>;
+  showConsentForm(): Promise<PluginConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
   showBanner(options: {
     adId: string;
     adSize: BannerAdSize;
@@ -42,6 +49,32 @@ export interface AdMobNative {
     eventName: string,
     listener: (data: { code?: unknown; message?: unknown }) => void,
   ): Promise<PluginListenerHandle>;
+}
+
+/** The consent state as the plugin reports it. */
+export interface PluginConsentInfo {
+  status?: unknown;
+  canRequestAds?: unknown;
+  privacyOptionsRequirementStatus?: unknown;
+}
+
+const CONSENT_STATUS: Readonly<Record<string, ConsentInfo["status"]>> = {
+  REQUIRED: "required",
+  OBTAINED: "obtained",
+  NOT_REQUIRED: "notRequired",
+};
+
+/** The plugin's consent answer in our terms; anything it leaves out counts as "no". */
+export function consentInfo(info: PluginConsentInfo | null | undefined): ConsentInfo {
+  return {
+    status: CONSENT_STATUS[String(info?.status)] ?? "unknown",
+    canRequestAds: info?.canRequestAds === true,
+    privacyOptionsRequired: info?.privacyOptionsRequirementStatus === "REQUIRED",
+  };
+}
+
+function consentError(error: unknown): ConsentError {
+  return new ConsentError(messageOf(error, "The consent call failed"));
 }
 
 /** Longest wait for a banner load's answer before the next load may go anyway. */
@@ -168,7 +201,7 @@ export class AndroidAdsSdk implements AdsSdk {
     this.#document = doc;
   }
 
-  initialize(): void {
+  initialize(configuration: RequestConfiguration): void {
     if (this.#started) return;
     const plugin = this.#plugin;
     // Listeners first, so that no event of a load requested later can be missed.
@@ -187,8 +220,26 @@ export class AndroidAdsSdk implements AdsSdk {
     listen(InterstitialAdPluginEvents.Dismissed, () => this.#interstitialDismissed());
     listen(InterstitialAdPluginEvents.FailedToShow, (info) => this.#interstitialFailed(info));
     this.#started = true;
-    void plugin.initialize({}).catch(() => {});
+    void plugin.initialize({ ...configuration }).catch(() => {});
     this.#watchForModals();
+  }
+
+  requestConsentInfo(options: ConsentRequestOptions): Promise<ConsentInfo> {
+    return this.#plugin.requestConsentInfo({ ...options }).then(consentInfo, (error: unknown) => {
+      throw consentError(error);
+    });
+  }
+
+  showConsentForm(): Promise<ConsentInfo> {
+    return this.#plugin.showConsentForm().then(consentInfo, (error: unknown) => {
+      throw consentError(error);
+    });
+  }
+
+  showPrivacyOptionsForm(): Promise<void> {
+    return this.#plugin.showPrivacyOptionsForm().catch((error: unknown) => {
+      throw consentError(error);
+    });
   }
 
   createBanner(options: BannerOptions): BannerAd {

@@ -92,6 +92,15 @@ function nativeDefaults(n: FakeNative): void {
   n.answer("App", "exitApp", { data: {} });
   n.answer("AppLauncher", "openUrl", { data: { completed: true } });
   n.answer("AdMob", "initialize", { data: {} });
+  // Outside the regions where consent is required.
+  n.answer("AdMob", "requestConsentInfo", {
+    data: {
+      status: "NOT_REQUIRED",
+      isConsentFormAvailable: false,
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: "NOT_REQUIRED",
+    },
+  });
   for (const m of ["hideBanner", "resumeBanner", "removeBanner"])
     n.answer("AdMob", m, { data: {} });
   n.answer("AdMob", "showBanner", () => {
