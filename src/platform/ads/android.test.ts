@@ -4,7 +4,7 @@ import { settle, startFakeAndroid } from "../../test_support/android_env";
 import type { FakeNative } from "../../test_support/fake_native";
 import type { AdmobHelper as Helper } from "../../utilities/admobhelper";
 import { FakeConsole } from "../debug_console/fake";
-import type { AdsSdk, BannerView } from "./types";
+import { type AdsSdk, type BannerView, ConsentError } from "./types";
 
 let native: FakeNative;
 
@@ -359,5 +359,55 @@ describe("Android ads: interstitials through AdmobHelper", () => {
     ["x", 0],
   ])("the SDK's error code %s is shown as %s", (code, shown) => {
     expect(bridge.loadError({ code, message: "m" }).code).toBe(shown);
+  });
+});
+
+describe("Android ads: the consent calls, translated", () => {
+  test.each([
+    [
+      "required, nothing given yet",
+      { status: "REQUIRED", canRequestAds: false, privacyOptionsRequirementStatus: "UNKNOWN" },
+      { status: "required", canRequestAds: false, privacyOptionsRequired: false },
+    ],
+    [
+      "obtained, with privacy options",
+      { status: "OBTAINED", canRequestAds: true, privacyOptionsRequirementStatus: "REQUIRED" },
+      { status: "obtained", canRequestAds: true, privacyOptionsRequired: true },
+    ],
+    [
+      "an answer missing its fields",
+      {},
+      { status: "unknown", canRequestAds: false, privacyOptionsRequired: false },
+    ],
+  ])("%s", async (_case, plugin, ours) => {
+    const ads = new bridge.AndroidAdsSdk();
+    native.answer("AdMob", "requestConsentInfo", { data: plugin });
+    native.answer("AdMob", "showConsentForm", { data: plugin });
+    await expect(ads.requestConsentInfo({ tagForUnderAgeOfConsent: true })).resolves.toEqual(ours);
+    expect(native.callsOf("AdMob", "requestConsentInfo").at(-1)?.options).toEqual({
+      tagForUnderAgeOfConsent: true,
+    });
+    await expect(ads.showConsentForm()).resolves.toEqual(ours);
+  });
+
+  test("a failing call rejects with the plugin's message; the privacy options form answers when closed", async () => {
+    const ads = new bridge.AndroidAdsSdk();
+    native.answer("AdMob", "requestConsentInfo", { error: { message: "Error making request" } });
+    await expect(ads.requestConsentInfo({})).rejects.toThrow(
+      new ConsentError("Error making request"),
+    );
+    native.answer("AdMob", "showPrivacyOptionsForm", { data: {} });
+    await expect(ads.showPrivacyOptionsForm()).resolves.toBeUndefined();
+    native.answer("AdMob", "requestConsentInfo", { data: NOT_REQUIRED });
+  });
+
+  test("the audience's request settings reach the plugin's initialize", async () => {
+    const ads = new bridge.AndroidAdsSdk();
+    ads.initialize({ tagForChildDirectedTreatment: true, maxAdContentRating: "General" });
+    await settle();
+    expect(native.callsOf("AdMob", "initialize").at(-1)?.options).toEqual({
+      tagForChildDirectedTreatment: true,
+      maxAdContentRating: "General",
+    });
   });
 });

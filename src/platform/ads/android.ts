@@ -237,9 +237,12 @@ export class AndroidAdsSdk implements AdsSdk {
   }
 
   showPrivacyOptionsForm(): Promise<void> {
-    return this.#plugin.showPrivacyOptionsForm().catch((error: unknown) => {
-      throw consentError(error);
-    });
+    return this.#plugin.showPrivacyOptionsForm().then(
+      () => undefined,
+      (error: unknown) => {
+        throw consentError(error);
+      },
+    );
   }
 
   createBanner(options: BannerOptions): BannerAd {
