@@ -1,13 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  gotoHome,
-  newSession,
-  openChapter,
-  sharedBrowser,
-  swapPdf,
-  waitForState,
-} from "./support/app";
+import { newSession, openPasswordPrompt, sharedBrowser, waitForState } from "./support/app";
 
 const browser = sharedBrowser();
 
@@ -50,11 +43,7 @@ describe("the password prompt and the on-screen keyboard", () => {
     async (_how, viewport, keyboard) => {
       const s = await newSession(browser(), "phone", { viewport });
       const { page } = s;
-      await gotoHome(page);
-      await swapPdf(page, 1, { fixture: "password.pdf" });
-      await openChapter(page, 1);
-      await waitForState(page, ["password"]);
-      await page.getByRole("dialog", { name: "Password Protected" }).waitFor();
+      await openPasswordPrompt(page);
       // The keyboard comes up for the focused field: the Android activity writes its height.
       await page.evaluate(
         (px) => document.documentElement.style.setProperty("--android-inset-keyboard", `${px}px`),

@@ -264,6 +264,15 @@ export async function gotoHome(page: Page) {
   await splash(page).waitFor({ state: "detached", timeout: 15_000 });
 }
 
+/** Loads the app and opens chapter 1 on the password-protected fixture, up to its prompt. */
+export async function openPasswordPrompt(page: Page) {
+  await gotoHome(page);
+  await swapPdf(page, 1, { fixture: "password.pdf" });
+  await openChapter(page, 1);
+  await waitForState(page, ["password"]);
+  await page.getByRole("dialog", { name: "Password Protected" }).waitFor();
+}
+
 /** Taps (or clicks, without touch) the card of chapter n and waits for its screen. */
 export async function openChapter(page: Page, n: number) {
   const target = card(page, n);
