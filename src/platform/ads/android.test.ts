@@ -300,6 +300,34 @@ describe("Android ads: no banner call while a load is unanswered", () => {
       vi.useRealTimers();
     }
   });
+
+  test("a dialog that waited for a load is kept clear of the banner until the hide has landed", async () => {
+    const { build } = setUp();
+    const guarded = () => "bannerOverDialog" in document.documentElement.dataset;
+    const home = build();
+    await settle();
+    const scrim = document.createElement("div");
+    scrim.innerHTML = '<div role="dialog" aria-modal="true"></div>';
+    document.body.append(scrim);
+    await settle();
+    expect(guarded()).toBe(true);
+    native.answer("AdMob", "hideBanner", { pending: true });
+    try {
+      native.emit("AdMob", "bannerAdLoaded");
+      await settle();
+      const hide = native.callsOf("AdMob", "hideBanner").at(-1);
+      if (!hide) throw new Error("no hide was sent");
+      expect(guarded()).toBe(true);
+      native.resolve(hide);
+      await settle();
+      expect(guarded()).toBe(false);
+    } finally {
+      native.answer("AdMob", "hideBanner", { data: {} });
+      scrim.remove();
+      home.pop();
+      await settle();
+    }
+  });
 });
 
 describe("Android ads: interstitials through AdmobHelper", () => {
