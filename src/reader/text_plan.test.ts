@@ -1,12 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import {
-  fillText,
-  MAX_TEXT_SEGMENTS,
-  type PageLink,
-  planTextLayer,
-  type TextRun,
-} from "./text_layer";
+import { MAX_TEXT_SEGMENTS, type PageLink, planTextLayer, type TextRun } from "./text_plan";
 
 // A 200 × 100 pt page at scale 1: y runs up in PDF space, down on screen.
 const VIEWPORT = [1, 0, 0, -1, 0, 100];
@@ -141,23 +135,5 @@ describe("planTextLayer", () => {
     expect(segs[0]?.box.left).toBeCloseTo(58);
     expect(segs[0]?.box.top).toBeCloseTo(10);
     expect(segs[0]?.box.height).toBeCloseTo(40);
-  });
-});
-
-describe("fillText", () => {
-  it.each([
-    { text: "Vocabulary", html: "Vocabulary", lang: "" },
-    { text: "पाठ 1 सुभाषितानि", html: "पाठ 1 सुभाषितानि", lang: "hi" },
-    {
-      text: "3. गुणः = virtue",
-      html: '3. <span lang="hi">गुणः</span> = virtue',
-      lang: "",
-    },
-  ])("marks Devanagari as Hindi: $text", ({ text, html, lang }) => {
-    const el = document.createElement("div");
-    fillText(el, text);
-    expect(el.innerHTML).toBe(html);
-    expect(el.lang).toBe(lang);
-    expect(el.textContent).toBe(text);
   });
 });
