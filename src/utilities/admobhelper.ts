@@ -56,8 +56,8 @@ export function consentRequestOptions(audience: AdAudience): ConsentRequestOptio
 
 /**
  * The user's consent to ads, for one ads SDK: asked for at start, and followed by every ad
- * request. Until the consent SDK has answered, no ad is requested; a failed consent call
- * leaves the last answer in force (at start, none: no ads until one comes).
+ * request. Until the consent SDK has answered, no ad is requested; after a failed consent call
+ * the ads follow what the consent SDK last knew (an answer from an earlier start, or none).
  */
 class AdConsent {
   canRequestAds = false;
@@ -74,7 +74,13 @@ class AdConsent {
         this.follow(info);
         if (info.status === "required") void homeInPlace.then(() => this.showConsentForm());
       },
-      (error: unknown) => this.failed("Consent info", error),
+      (error: unknown) => {
+        this.failed("Consent info", error);
+        // The consent SDK still keeps what the user answered at an earlier start, and the form
+        // call is the one way to read it: it shows nothing where that answer stands (or none is
+        // needed) and answers with it; where consent is still owed it asks, as after a success.
+        void homeInPlace.then(() => this.showConsentForm());
+      },
     );
   }
 
