@@ -48,22 +48,27 @@ function pdfjsResources(): Plugin {
  * The splash is drawn by index.html's own inline style, and the app's stylesheet is not needed
  * until the home screen comes, seconds later. In the head that stylesheet would hold the first
  * frame, and so the splash, until it has loaded; after the splash in the body it holds back
- * only what follows it. The build fails if the stylesheet link can no longer be found.
+ * only what follows it. The entry script goes after it: a module script runs after parsing
+ * wherever it stands, but the browser asks for files in the order it finds them, and the
+ * splash picture comes first. The build fails if the tags can no longer be found.
  */
-function stylesheetAfterSplash(): Plugin {
+function afterSplash(): Plugin {
   return {
-    name: "korvani-stylesheet-after-splash",
+    name: "korvani-after-splash",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(html) {
         const links = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
-        if (links.length === 0 || !html.includes('<div id="root"></div>')) {
-          throw new Error("index.html: no stylesheet link or no #root to move it after");
+        const entries = html.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? [];
+        if (links.length === 0 || entries.length === 0 || !html.includes('<div id="root"></div>')) {
+          throw new Error(
+            "index.html: no stylesheet link, entry script or #root to move them after",
+          );
         }
         let out = html;
-        for (const link of links) out = out.replace(link, "");
-        const moved = links.map((l) => `    ${l.trim()}\n`).join("");
+        for (const tag of [...links, ...entries]) out = out.replace(tag, "");
+        const moved = [...links, ...entries].map((l) => `    ${l.trim()}\n`).join("");
         return out.replace('<div id="root"></div>\n', `<div id="root"></div>\n${moved}`);
       },
     },
@@ -72,13 +77,14 @@ function stylesheetAfterSplash(): Plugin {
 
 /**
  * The page's entry (src/boot.ts) starts the app (src/main.tsx) by a dynamic import once the
- * splash picture is on screen; this makes the browser fetch the app's code, and the stylesheet
- * the app brings, as the page loads, in parallel with the splash picture, without running it.
- * The stylesheet goes where index.html's own would go (moved after the splash, below).
+ * splash's entrance has started, so that on a slow link the app's code does not share the
+ * bandwidth with the splash picture. The stylesheet the app brings is linked in the page (it
+ * is small, and carries the faces the app asks for as it starts); it goes where index.html's
+ * own would go (moved after the splash, above).
  */
-function appCodeFetchedEarly(): Plugin {
+function appStylesheetInPage(): Plugin {
   return {
-    name: "korvani-app-code-fetched-early",
+    name: "korvani-app-stylesheet-in-page",
     apply: "build",
     transformIndexHtml: {
       order: "post",
@@ -88,16 +94,8 @@ function appCodeFetchedEarly(): Plugin {
           (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/main.tsx"),
         );
         if (app?.type !== "chunk") throw new Error("no chunk for src/main.tsx");
-        // The entry's own chunk is loaded by the page's script tag already.
-        const entries = new Set(
-          chunks.filter((c) => c.type === "chunk" && c.isEntry).map((c) => c.fileName),
-        );
-        const files = [app.fileName, ...app.imports].filter((f) => !entries.has(f));
         const css = app.viteMetadata?.importedCss ?? new Set<string>();
-        const links = [
-          ...files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-        ];
+        const links = [...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`);
         return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
       },
     },
@@ -178,6 +176,8 @@ function installableApp(): Plugin[] {
       // pdf.js's resources are files, not pages of the app.
       navigateFallbackDenylist: [/\/pdfjs\//],
       cleanupOutdatedCaches: true,
+      // Holds the precache's downloads while the app says the student waits (public/).
+      importScripts: ["offline-copy-gate.js"],
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [
@@ -214,8 +214,8 @@ const config = {
     react(),
     pdfjsResources(),
     pdfjsAdjustableRenderChunks(),
-    appCodeFetchedEarly(),
-    stylesheetAfterSplash(),
+    appStylesheetInPage(),
+    afterSplash(),
     woff2Only(),
     installableApp(),
   ],

@@ -1,24 +1,26 @@
-// The page's entry. The splash is in index.html itself, and its first frames must not wait
-// for the app's code to be compiled and run: on a slow phone that takes longer than the
-// picture takes to arrive. So the app starts once the splash picture is decoded (or has
-// failed), and a frame with it is on its way; a picture that is slow to come holds the app
-// back no more than `MAX_WAIT_MS`. The app's code is fetched from the start all the same (the
-// build links it as a module preload), so on a slow network, where it arrives after the
-// picture, this costs nothing.
+// The page's entry. The splash is in index.html itself, and the page's own inline script
+// starts its entrance once the picture can be drawn (or a second has passed). The app's code
+// is fetched only then: on a slow link it would share the bandwidth with the picture and hold
+// it back, and the splash still has 2.4 s to go, plenty for the code to arrive and run.
 import { afterPaint } from "./platform/after_paint";
 
-const MAX_WAIT_MS = 400;
+/** Set by index.html while the entrance waits for its picture. */
+const WAITING = "splash-waits";
 
-const picture = document.querySelector<HTMLImageElement>("#splash img");
 let started = false;
 
 function startApp(): void {
   if (started) return;
   started = true;
+  // After the frame that starts the entrance: where the code is local (the Android app) it
+  // arrives at once, and compiling it must not hold that frame.
   afterPaint(() => {
     void import("./main");
   });
 }
 
-(picture?.decode() ?? Promise.resolve()).then(startApp, startApp);
-setTimeout(startApp, MAX_WAIT_MS);
+if (document.documentElement.classList.contains(WAITING)) {
+  document.addEventListener("splash-entrance", startApp, { once: true });
+} else {
+  startApp();
+}

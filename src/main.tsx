@@ -12,10 +12,10 @@ import { browserSystemBars } from "./platform/system_bars/browser";
 import { warmUpReader } from "./reader/engine";
 import { preloadDocumentView } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
-import { preloadHomeAssets, startOnFirst } from "./toolkit/first_visit";
+import { preloadHomeAssets, quietAfter, startOnFirst } from "./toolkit/first_visit";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
-import { registerServiceWorker } from "./toolkit/service_worker";
+import { holdInstallWhile, registerServiceWorker } from "./toolkit/service_worker";
 import { SharedProvider } from "./toolkit/shared_state";
 import { AnimatedSplash } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
@@ -139,20 +139,43 @@ function main(): void {
  * screen is in place, whichever comes first, so that it never holds the home screen back:
  * fetch the offline screen's picture while there is a network, and load pdf.js and start its
  * worker so that the first chapter opens without that cost. The service worker, which
- * fetches the whole app for offline starts, comes last, once the page has loaded and the
- * home screen is in place.
+ * fetches the whole app for offline starts (megabytes: on a slow link it would hold back
+ * whatever it shares the link with), comes last: once the page has loaded, the home screen is
+ * in place, the reader is warm, and no chapter has been waiting for its first page for a while;
+ * and while it downloads, a chapter that is opened holds it until its first page is shown.
  */
 function warmUpForLaterScreens(homeAssets: Promise<void>, homeShown: Promise<void>): void {
+  let readerWarm!: () => void;
+  const warm = new Promise<void>((resolve) => {
+    readerWarm = resolve;
+  });
   startOnFirst([homeAssets, homeShown], () => {
     keepOfflinePicture();
-    warmUpReader();
+    void warmUpReader().then(readerWarm);
     preloadDocumentView();
   });
   const loaded =
     document.readyState === "complete"
       ? Promise.resolve()
       : new Promise<void>((resolve) => addEventListener("load", () => resolve(), { once: true }));
-  registerServiceWorker(Promise.all([homeShown, loaded]));
+  void registerServiceWorker(
+    quietAfter(Promise.all([homeShown, loaded, warm]), chapterOpening, OFFLINE_COPY_QUIET_MS),
+  ).then((registration) => {
+    // A chapter tapped while the copy downloads: the download waits for its first page.
+    if (registration) holdInstallWhile(registration, chapterOpening);
+  });
+}
+
+/** How long nothing may be waited for before the offline copy starts downloading. */
+const OFFLINE_COPY_QUIET_MS = 2000;
+
+/** A chapter screen is still waiting for its first page (or for the view's own code). */
+function chapterOpening(): boolean {
+  return (
+    document.querySelector(
+      '[data-screen="chapter"] .reader-fallback, [data-screen="chapter"] .reader[data-state="loading"]',
+    ) !== null
+  );
 }
 
 main();

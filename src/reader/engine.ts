@@ -93,11 +93,17 @@ function replaceWorker(slot: WorkerSlot, pdfjs: PdfJs): void {
   if (current === slot) current = startWorker(pdfjs);
 }
 
-/** Loads pdf.js and starts the shared worker ahead of the first chapter. Safe to call often. */
-export function warmUpReader(): void {
-  loadPdfJs()
-    .then((pdfjs) => currentWorker(pdfjs))
-    .catch(() => {});
+/**
+ * Loads pdf.js and starts the shared worker ahead of the first chapter. Safe to call often.
+ * Settles (never fails) once the worker is ready or could not start.
+ */
+export function warmUpReader(): Promise<void> {
+  return loadPdfJs()
+    .then((pdfjs) => currentWorker(pdfjs).worker.promise)
+    .then(
+      () => {},
+      () => {},
+    );
 }
 
 /** Whether `work` settles within `ms`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { startOnFirst } from "./first_visit";
-import { registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
+import { quietAfter, startOnFirst } from "./first_visit";
+import { holdInstallWhile, registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
 
 function deferred() {
   let resolve!: () => void;
@@ -33,6 +33,46 @@ describe("reader warm-up order", () => {
     b.resolve();
     await flush();
     expect(warmUp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("waiting for a quiet page", () => {
+  // Busy spans are [from, to) in ms after `ready`; the page is read every 250 ms.
+  it.each([
+    ["quiet from the start", [], "resolve", 2000],
+    ["ready failing counts as ready", [], "reject", 2000],
+    ["a busy span restarts the wait", [[0, 1100]], "resolve", 3000],
+    [
+      "each busy span restarts it",
+      [
+        [500, 800],
+        [2400, 2600],
+      ],
+      "resolve",
+      4500,
+    ],
+  ] as const)("%s", async (_, spans, how, expected) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "performance"] });
+    try {
+      const ready = deferred();
+      let readyAt = Number.POSITIVE_INFINITY;
+      const busy = () => {
+        const t = performance.now() - readyAt;
+        return spans.some(([from, to]) => t >= from && t < to);
+      };
+      let doneAt: number | null = null;
+      void quietAfter(ready.promise, busy, 2000).then(() => {
+        doneAt = performance.now() - readyAt;
+      });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(doneAt).toBeNull();
+      readyAt = performance.now();
+      ready[how](new Error("no"));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(doneAt).toBe(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -80,5 +120,64 @@ describe("service worker registration", () => {
     registerServiceWorker(Promise.resolve(), host({ container: { register: refused } }).host);
     await flush();
     expect(refused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("holding the worker's install while the student waits", () => {
+  // The page is read at once and every 250 ms; `waiting` and the install's span are in ms.
+  it.each([
+    ["nothing waited for: the worker is told once, at once", [], [0, 3000], [[0, false]]],
+    [
+      "a chapter opening: told at once, again each second, and when it is shown",
+      [[600, 2900]],
+      [0, 5000],
+      [
+        [0, false],
+        [750, true],
+        [1750, true],
+        [2750, true],
+        [3000, false],
+      ],
+    ],
+    ["nothing once the install has ended", [[4000, 6000]], [0, 3000], [[0, false]]],
+    [
+      "an install that starts after the registration answered",
+      [[0, 1100]],
+      [700, 3000],
+      [
+        [750, true],
+        [1250, false],
+      ],
+    ],
+  ] as const)("%s", async (_, spans, [installFrom, installTo], expected) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance"] });
+    try {
+      const start = performance.now();
+      const told: [number, boolean][] = [];
+      const worker = {
+        postMessage: (m: { waiting: boolean }) => told.push([performance.now() - start, m.waiting]),
+      };
+      const at = () => performance.now() - start;
+      const registration = {
+        get installing() {
+          return at() >= installFrom && at() < installTo
+            ? (worker as unknown as ServiceWorker)
+            : null;
+        },
+        get active() {
+          return at() >= installTo ? ({} as ServiceWorker) : null;
+        },
+      };
+      const waiting = () => {
+        const t = performance.now() - start;
+        return spans.some(([from, to]) => t >= from && t < to);
+      };
+      holdInstallWhile(registration, waiting);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(told).toEqual(expected);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -34,3 +34,30 @@ export function startOnFirst(signals: readonly Promise<unknown>[], start: () => 
   };
   for (const signal of signals) signal.then(go, go);
 }
+
+/**
+ * Settles once `ready` has settled (either way) and `busy` has then read false for `quietMs`
+ * without a break, read every `everyMs`: the moment for work that must not slow down what the
+ * student waits for.
+ */
+export function quietAfter(
+  ready: Promise<unknown>,
+  busy: () => boolean,
+  quietMs: number,
+  everyMs = 250,
+): Promise<void> {
+  return new Promise((done) => {
+    const watch = () => {
+      let quietSince = performance.now();
+      const timer = setInterval(() => {
+        const now = performance.now();
+        if (busy()) quietSince = now;
+        else if (now - quietSince >= quietMs) {
+          clearInterval(timer);
+          done();
+        }
+      }, everyMs);
+    };
+    ready.then(watch, watch);
+  });
+}

@@ -5,11 +5,27 @@ export interface ScreenSize {
   height: number;
 }
 
+// Read once and kept until the window says it changed: reading the window's size makes the
+// browser bring its layout up to date there and then, and a screen that reads it while it is
+// being built (every component using the size, at every render and again after the commit)
+// would lay itself out several times over in the frame that shows it.
 let current: ScreenSize | null = null;
 
+function stale(): void {
+  current = null;
+}
+
+// Registered before any screen's listener, so each of them reads the new size.
+if (typeof window !== "undefined") {
+  window.addEventListener("resize", stale);
+  window.addEventListener("orientationchange", stale);
+}
+
 function read(): ScreenSize {
-  const { innerWidth: width, innerHeight: height } = window;
-  if (!current || current.width !== width || current.height !== height) current = { width, height };
+  if (!current) {
+    const { innerWidth: width, innerHeight: height } = window;
+    current = { width, height };
+  }
   return current;
 }
 

@@ -20,7 +20,8 @@ export interface SplashProps {
 /**
  * The splash screen's route. It offers no control: nothing skips or shortens it. The hold
  * starts only once the entrance has ended (counted from the entrance's own end, so a slow
- * start of the script does not stretch the splash).
+ * start of the script does not stretch the splash). The entrance itself starts when its
+ * picture can be drawn (index.html starts it), so every later moment follows the picture.
  */
 export function AnimatedSplash(props: SplashProps) {
   const { stage, holdMs, handOverMs, next } = props;
@@ -40,10 +41,12 @@ export function AnimatedSplash(props: SplashProps) {
       }
     };
     const entrance = stage.getAnimations({ subtree: true })[0];
-    const entranceEnd = entrance ? endTime(entrance) : null;
     (entrance?.finished ?? Promise.resolve()).then(
       () => {
         if (gone) return;
+        // Read at the end: the entrance may still have been waiting for its picture when
+        // this screen came, so its start was not known then.
+        const entranceEnd = entrance ? endTime(entrance) : null;
         const now = document.timeline?.currentTime;
         const late = entranceEnd !== null && typeof now === "number" ? now - entranceEnd : 0;
         timer = setTimeout(handOver, Math.max(0, holdMs - late));

@@ -49,7 +49,26 @@ describe("content security policy", () => {
     await readerWorker(page);
 
     const meta = await metaPolicy(page);
-    expect(meta).toMatch(/^default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; style-src/);
+    // Inline scripts only by the hash of the exact text the page holds (the splash's clock).
+    const inlineHashes = await page.evaluate(async () => {
+      const texts = [...document.querySelectorAll("script:not([src])")].map((el) => el.textContent);
+      const hashes = await Promise.all(
+        texts.map(async (text) => {
+          const digest = await crypto.subtle.digest(
+            "SHA-256",
+            new TextEncoder().encode(text ?? ""),
+          );
+          return `'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`;
+        }),
+      );
+      return hashes;
+    });
+    expect(inlineHashes.length).toBe(1);
+    expect(meta).toMatch(
+      new RegExp(
+        `^default-src 'none'; script-src 'self' 'wasm-unsafe-eval' ${inlineHashes.join(" ").replace(/[+/]/g, "\\$&")}; style-src`,
+      ),
+    );
     expect(meta).not.toMatch(/unsafe-inline|'unsafe-eval'|frame-ancestors/);
     expect(meta).toContain(
       "connect-src 'self' https://dns.google/resolve https://cloudflare-dns.com/dns-query;",

@@ -1,6 +1,7 @@
 // The installable web app: manifest, offline start, the chapters from the offline cache, and
-// a new build taking over at the next start. These contexts route nothing: Playwright's
-// request routing makes Chromium bypass service workers. Nothing outside loopback resolves
+// a new build taking over at the next start. These contexts route nothing (but one, which
+// slows the worker's own downloads): Playwright's request routing makes Chromium bypass
+// service workers. Nothing outside loopback resolves
 // in our Chromium anyway (see tools/chromium.mjs).
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, renameSync, rmSync, symlinkSync } from "node:fs";
@@ -163,6 +164,72 @@ describe("installable web app", () => {
     // The banner's creative was asked of the (gone) network, not taken from the copy.
     expect(ads.some((url) => url.endsWith("/test_banner.svg"))).toBe(true);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("after one visit of a minute with no chapter opened, every chapter opens from the offline copy", async () => {
+    const server = await startStaticServer({ root: dist });
+    const context = await browser().newContext(DEVICES.phone);
+    const { failed, errors } = watch(context);
+    const first = await start(context, server.url);
+    const began = Date.now();
+    // The copy waits for a quiet page; a minute is all a first visit is given.
+    await expect
+      .poll(
+        () =>
+          first.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+          ),
+        { timeout: 60_000 - (Date.now() - began), interval: 250 },
+      )
+      .toBe("activated");
+    await first.close();
+
+    await server.close();
+    const page = await start(context, server.url);
+    for (let n = 1; n <= 15; n++) {
+      await openChapter(page, n);
+      await page.goBack();
+      await grid(page).waitFor({ state: "visible", timeout: 10_000 });
+    }
+    // What a chapter's page needs beyond the copy (pdf.js's on-demand files) may be missing;
+    // nothing of the app itself may be.
+    expect(failed.filter((f) => !f.includes("/pdfjs/"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a chapter opened while the offline copy downloads holds the download until its first page is shown", async () => {
+    const context = await browser().newContext(DEVICES.phone);
+    // The worker's own requests, slowed as on a slow link so the download lasts a while. (The
+    // page is not the worker's yet on a first visit, so routing takes nothing from it.)
+    const fetchedByWorker: number[] = [];
+    await context.route("**/*", async (route) => {
+      if (route.request().serviceWorker()) {
+        fetchedByWorker.push(Date.now());
+        await new Promise((ok) => setTimeout(ok, 150));
+      }
+      await route.continue();
+    });
+    const page = await start(context, appUrl());
+    await expect.poll(() => fetchedByWorker.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    let release!: () => void;
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    await page.route("**/assets/pdf/ch3.pdf", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await card(page, 3).tap();
+    await chapter(page, 3).waitFor({ state: "visible", timeout: 10_000 });
+    // A file already on its way may finish; none starts while the chapter waits.
+    const from = Date.now() + 500;
+    await page.waitForTimeout(2500);
+    expect(fetchedByWorker.filter((t) => t >= from)).toEqual([]);
+    release();
+    await waitForPage(page, 1);
+    await workerActive(page);
     await context.close();
   });
 

@@ -149,3 +149,95 @@ describe("splash", () => {
     await s.close();
   });
 });
+
+/** Per frame from the first: the splash picture's state, and the entrance's start once known. */
+function sampleEntrance() {
+  const w = window as unknown as {
+    __frames: { t: number; loaded: boolean; scale: number }[];
+    __entranceStart: number | null;
+    __slideStart: number | null;
+  };
+  w.__frames = [];
+  w.__entranceStart = null;
+  w.__slideStart = null;
+  addEventListener(
+    "animationstart",
+    (e) => {
+      if (e.animationName !== "route-slide-up" || !(e.target instanceof Element)) return;
+      const start = e.target.getAnimations()[0]?.startTime;
+      w.__slideStart = typeof start === "number" ? start : performance.now();
+    },
+    true,
+  );
+  const tick = (t: number) => {
+    const img = document.querySelector<HTMLImageElement>(".splash-picture");
+    if (img) {
+      const start = img.closest(".splash-layer")?.getAnimations()[0]?.startTime;
+      // The last start seen: the page holds the entrance back until its picture is here.
+      if (typeof start === "number") w.__entranceStart = start;
+      w.__frames.push({
+        t,
+        loaded: img.complete && img.naturalWidth > 0,
+        scale: img.offsetHeight > 0 ? img.getBoundingClientRect().height / img.offsetHeight : 0,
+      });
+    }
+    if (w.__slideStart === null) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+describe("splash on a slow link", () => {
+  it.each([
+    // Arrives within the second: the entrance waits for it and is seen from scale 0.
+    { delayMs: 600, startsAt: "its arrival" },
+    // Not there after a second: the entrance starts then, and nothing waits any longer.
+    { delayMs: 2500, startsAt: "one second" },
+  ])("picture after $delayMs ms: the clock starts at $startsAt", async ({ delayMs }) => {
+    const s = await newSession(browser(), "phone");
+    const { page } = s;
+    await page.addInitScript(sampleEntrance);
+    await page.route("**/assets/images/book.gif", async (route) => {
+      await new Promise((ok) => setTimeout(ok, delayMs));
+      await route.continue();
+    });
+    await page.goto(appUrl());
+    await home(page).waitFor({ state: "visible", timeout: 15_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __slideStart: number | null }).__slideStart !== null,
+    );
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as {
+        __frames: { t: number; loaded: boolean; scale: number }[];
+        __entranceStart: number | null;
+        __slideStart: number | null;
+      };
+      const firstLoaded = w.__frames.find((f) => f.loaded);
+      return {
+        entranceStart: w.__entranceStart ?? Number.NaN,
+        slideStart: w.__slideStart ?? Number.NaN,
+        firstLoadedScale: firstLoaded?.scale ?? Number.NaN,
+        gifEnd: (
+          performance.getEntriesByName(
+            new URL("assets/images/book.gif", document.baseURI).href,
+          )[0] as PerformanceResourceTiming | undefined
+        )?.responseEnd,
+      };
+    });
+    const gifEnd = seen.gifEnd ?? Number.NaN;
+    if (delayMs < 1000) {
+      // Started by the picture itself (the frame after it came), and so seen whole.
+      expect(seen.entranceStart).toBeGreaterThanOrEqual(gifEnd - 1);
+      expect(seen.entranceStart).toBeLessThan(gifEnd + 250);
+      expect(seen.firstLoadedScale).toBeLessThanOrEqual(0.25);
+    } else {
+      expect(seen.entranceStart).toBeGreaterThanOrEqual(990);
+      expect(seen.entranceStart).toBeLessThan(1300);
+      expect(seen.entranceStart).toBeLessThan(gifEnd);
+    }
+    // The hand-over keeps its place on the entrance's clock.
+    expect(seen.slideStart - seen.entranceStart).toBeGreaterThan(2390);
+    expect(seen.slideStart - seen.entranceStart).toBeLessThan(2650);
+    expect(s.pageErrors).toEqual([]);
+    await s.close();
+  });
+});

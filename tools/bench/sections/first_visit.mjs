@@ -1,9 +1,11 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { waitForPage } from "../../../tests/e2e/support/drive.mjs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { renderedPage } from "../../../tests/e2e/support/drive.mjs";
 import { startStaticServer } from "../../../tests/e2e/support/static_server.mjs";
 import { cardCentre, PHONE, REPS, root, TITLE_1 } from "../drive.mjs";
 import { list, median, ms, target } from "../report.mjs";
+import { withoutScripts } from "./start_without_scripts.mjs";
 
 /** A mid-range phone on slow 4G, as Chromium emulates it over CDP. */
 const SLOW_PHONE = {
@@ -104,42 +106,200 @@ function bytesFetchedBy(t) {
   };
 }
 
+/**
+ * In the page from its first script on, for the first visit: every frame's view of the splash
+ * picture (loaded or not, the scale it is drawn at), the entrance's start on the frame clock,
+ * and the taps' event timing (the touch's own time and the frame presented after each of its
+ * events), so that a tap's response is counted to the frame that shows it, not to a callback.
+ * `pageOne` is the selector of the first page once drawn.
+ */
+function firstVisitProbe(pageOne) {
+  const frames = [];
+  window.__splashFrames = frames;
+  window.__entranceStart = null;
+  const tick = (t) => {
+    const img = document.querySelector(".splash-picture");
+    // Before the page is parsed there is no picture yet; once the splash is gone, none again.
+    if (!img) {
+      if (frames.length === 0) requestAnimationFrame(tick);
+      return;
+    }
+    const start = img.closest(".splash-layer")?.getAnimations()[0]?.startTime;
+    // The last start seen: the page may hold the entrance back (and restart it) until the
+    // picture is in.
+    if (typeof start === "number") window.__entranceStart = start;
+    const r = img.getBoundingClientRect();
+    frames.push({
+      t,
+      loaded: img.complete && img.naturalWidth > 0,
+      // Drawn at all: the entrance grows it from scale 0.
+      visible: r.width > 0 && r.height > 0,
+      scale: img.offsetHeight > 0 ? r.height / img.offsetHeight : 0,
+    });
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__events.push({
+        name: e.name,
+        start: e.startTime,
+        end: e.startTime + e.duration,
+        interaction: e.interactionId,
+      });
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  // The touch's own time, for a tap whose events all answer within 16 ms (then unreported).
+  addEventListener(
+    "pointerdown",
+    (e) => {
+      window.__touchAt = e.timeStamp;
+    },
+    true,
+  );
+  window.__pageOne = new Promise((done) => {
+    new MutationObserver((_, mo) => {
+      if (!document.querySelector(pageOne)) return;
+      mo.disconnect();
+      requestAnimationFrame((t) => done(t));
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/** The splash as the student saw it: when the picture was first drawn, and at what scale. */
+function splashSeen() {
+  const first = window.__splashFrames.find((f) => f.loaded && f.visible);
+  return {
+    firstPaint: first?.t ?? null,
+    firstScale: first?.scale ?? null,
+    entranceStart: window.__entranceStart,
+  };
+}
+
+/**
+ * The first tap's response: from the touch to the frame presented after the last of its
+ * events (pointer, touch, click), as event timing reports them (rounded to 8 ms by the
+ * browser; under 16 ms nothing is reported, and the response counts as 16).
+ */
+function tapResponse() {
+  const touch = window.__touchAt;
+  const taps = window.__events.filter((e) => e.start >= touch - 1 && e.interaction > 0);
+  const first = taps[0]?.interaction;
+  const same = taps.filter((e) => e.interaction === first);
+  if (same.length === 0) return { ms: 16, events: "none over 16 ms" };
+  const from = Math.min(...same.map((e) => e.start));
+  return {
+    ms: Math.max(...same.map((e) => e.end)) - from,
+    events: same.map((e) => `${e.name} ${(e.end - e.start).toFixed(0)}`).join(", "),
+  };
+}
+
+/**
+ * Service workers of the browser, as their own targets: each one is given `conditions` (the
+ * page's emulation does not reach them) the moment it appears, and every response it
+ * receives is recorded with its size and the time it finished (this process's clock).
+ */
+async function watchServiceWorkers(browser, conditions) {
+  const cdp = await browser.newBrowserCDPSession();
+  let seq = 1;
+  const waiting = new Map();
+  const loads = [];
+  const started = [];
+  const sendTo = (sessionId, method, params = {}) =>
+    new Promise((answer) => {
+      const id = seq++;
+      waiting.set(id, answer);
+      void cdp.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const m = JSON.parse(message);
+    if (m.id && waiting.has(m.id)) {
+      waiting.get(m.id)(m);
+      waiting.delete(m.id);
+    }
+    if (m.method === "Network.loadingFinished") {
+      loads.push({ at: Date.now(), bytes: m.params.encodedDataLength });
+    }
+  });
+  cdp.on("Target.targetCreated", async ({ targetInfo }) => {
+    if (targetInfo.type !== "service_worker") return;
+    started.push(Date.now());
+    const { sessionId } = await cdp.send("Target.attachToTarget", {
+      targetId: targetInfo.targetId,
+      flatten: false,
+    });
+    await sendTo(sessionId, "Network.enable");
+    await sendTo(sessionId, "Network.emulateNetworkConditions", { offline: false, ...conditions });
+  });
+  await cdp.send("Target.setDiscoverTargets", { discover: true });
+  return {
+    /** Bytes the workers received in [from, to], this process's clock. */
+    bytesBetween: (from, to) =>
+      loads.filter((l) => l.at >= from && l.at <= to).reduce((sum, l) => sum + l.bytes, 0),
+    firstStart: () => started[0] ?? null,
+    reset() {
+      loads.length = 0;
+      started.length = 0;
+    },
+    close: () => cdp.detach(),
+  };
+}
+
 export async function benchFirstVisit(browser) {
   console.log(
-    "\n7. First visit on a slow phone (150 ms round trip, 1.6 Mbit/s down, 0.75 up, CPU 4×), empty cache",
+    "\n7. First visit on a slow phone (150 ms round trip, 1.6 Mbit/s down, 0.75 up, CPU 4×), empty cache, served gzipped; times from the splash entrance's start unless said",
   );
   const gif = readFileSync(resolve(root, "dist/assets/images/book.gif")).length;
   console.log(`  splash GIF: ${(gif / 1024).toFixed(1)} KB`);
+  // The app's own page without its scripts, beside it in a copy of the build.
+  const copy = mkdtempSync(join(tmpdir(), "korvani-bench-"));
+  cpSync(resolve(root, "dist"), copy, { recursive: true });
+  writeFileSync(
+    join(copy, "no-scripts.html"),
+    withoutScripts(readFileSync(join(copy, "index.html"), "utf8")),
+  );
   // Served as a web host serves it: text compressed.
-  const host = await startStaticServer({ root: resolve(root, "dist"), compress: true });
+  const host = await startStaticServer({ root: copy, compress: true });
+  const network = {
+    latency: SLOW_PHONE.latency,
+    downloadThroughput: SLOW_PHONE.downloadThroughput,
+    uploadThroughput: SLOW_PHONE.uploadThroughput,
+  };
+  const workers = await watchServiceWorkers(browser, network);
   const reps = Math.min(REPS, 5);
-  const completeMs = [];
-  const firstFrameMs = [];
-  const assetsInMs = [];
-  const bytes = [];
-  const openMs = [];
-  let progressFirst = 0;
+  const runs = { blocked: [], installing: [] };
+  const bareMs = [];
   let last = null;
-  for (let i = 0; i < reps; i++) {
+
+  const visit = async (url, { serviceWorkers = "block", tap = true } = {}) => {
     // Nothing routed: request interception would sidestep the emulated network.
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext({ ...PHONE, serviceWorkers });
     await context.addInitScript(homeCompleteProbe);
+    await context.addInitScript(firstVisitProbe, renderedPage(1));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: SLOW_PHONE.latency,
-      downloadThroughput: SLOW_PHONE.downloadThroughput,
-      uploadThroughput: SLOW_PHONE.uploadThroughput,
-    });
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_PHONE.cpu });
-    await page.goto(host.url, { waitUntil: "commit" });
-    const t = await page.evaluate(() => window.__homeComplete);
-    completeMs.push(t);
-    firstFrameMs.push(await page.evaluate(() => window.__firstFrame));
-    last = await page.evaluate(bytesFetchedBy, t);
-    assetsInMs.push(last.assetsIn);
+    workers.reset();
+    await page.goto(url, { waitUntil: "commit" });
+    if (!tap) {
+      await page.waitForFunction(
+        () => window.__splashFrames.some((f) => f.loaded && f.visible),
+        undefined,
+        { timeout: 20_000 },
+      );
+      const seen = await page.evaluate(splashSeen);
+      await context.close();
+      return seen;
+    }
+    const complete = await page.evaluate(() => window.__homeComplete);
+    const seen = await page.evaluate(splashSeen);
+    last = await page.evaluate(bytesFetchedBy, complete);
     if (process.env.BENCH_TIMELINE) {
       console.log(
         await page.evaluate(() =>
@@ -153,37 +313,103 @@ export async function benchFirstVisit(browser) {
         ),
       );
     }
-    bytes.push(last.total);
     // The first chapter, tapped right then.
-    const t0 = Date.now();
+    const tapAt = Date.now();
     await page.touchscreen.tap(...Object.values(await cardCentre(page, TITLE_1)));
-    if (await page.evaluate(() => window.__chapterFirstFrame)) progressFirst++;
-    await waitForPage(page, 1, 60_000);
-    openMs.push(Date.now() - t0);
+    const progressFirst = await page.evaluate(() => window.__chapterFirstFrame);
+    const pageOne = await page.evaluate(() => window.__pageOne);
+    const pageOneAt = Date.now();
+    const response = await page.evaluate(tapResponse);
+    const touch = await page.evaluate(() => window.__touchAt);
+    const run = {
+      ...seen,
+      complete,
+      bytes: last.total,
+      assetsIn: last.assetsIn,
+      tapMs: response.ms,
+      tapEvents: response.events,
+      progressFirst,
+      openMs: pageOne - touch,
+      workerBytes: workers.bytesBetween(tapAt, pageOneAt),
+      workerStart: workers.firstStart() === null ? null : workers.firstStart() - pageOneAt,
+    };
     await context.close();
+    return run;
+  };
+
+  for (let i = 0; i < reps; i++) {
+    // Interleaved, so that the machine's load falls on all three alike.
+    runs.blocked.push(await visit(host.url));
+    bareMs.push((await visit(`${host.url}no-scripts.html`, { tap: false })).firstPaint);
+    runs.installing.push(await visit(host.url, { serviceWorkers: "allow" }));
   }
+  await workers.close();
   await host.close();
-  const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
+  rmSync(copy, { recursive: true, force: true });
+
+  if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ runs, bareMs }, null, 1));
+  const all = [...runs.blocked, ...runs.installing];
+  const b = runs.blocked;
+  const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
+  const fromEntrance = (r) => r.complete - r.entranceStart;
   console.log(
-    `  home complete: ${list(completeMs)} ms from navigation; the page's first frame (the splash's start) at ${list(firstFrameMs)} ms, so the splash and slide alone end at ${list(firstFrameMs.map((f) => f + 2600))} ms`,
+    `  splash picture first drawn: app ${list(b.map((r) => r.firstPaint))} ms from navigation; its page without scripts ${list(bareMs)} ms`,
   );
-  console.log(`  the home screen's faces and pictures all in by ${list(assetsInMs)} ms`);
   console.log(
-    `  fetched before it: ${bytes.map(kb).join(" ")}; last run ${last.requests} requests, ${Object.entries(
+    `  entrance started at ${list(all.map((r) => r.entranceStart))} ms from navigation; picture first seen at scale ${all.map((r) => r.firstScale?.toFixed(3)).join(" ")}`,
+  );
+  console.log(
+    `  home complete: ${list(all.map(fromEntrance))} ms from the entrance's start (${list(all.map((r) => r.complete))} from navigation)`,
+  );
+  console.log(
+    `  the home screen's faces and pictures all in by ${list(b.map((r) => r.assetsIn))} ms from navigation`,
+  );
+  console.log(
+    `  fetched before it: ${b.map((r) => kb(r.bytes)).join(" ")}; last run ${last.requests} requests, ${Object.entries(
       last.byKind,
     )
       .map(([k, v]) => `${k} ${kb(v)}`)
       .join(", ")}`,
   );
-  console.log(`  first chapter tapped then, page 1 on screen after: ${list(openMs)} ms`);
-  target(
-    "first visit: home screen complete",
-    median(completeMs) <= 2800,
-    `median ${ms(median(completeMs))} from navigation (target ≤ 2800 ms), ${kb(median(bytes))} fetched by then`,
+  console.log(
+    `  first chapter tapped then, touch → the frame after its events: ${list(all.map((r) => r.tapMs))} ms`,
   );
+  console.log(
+    `    slowest tap's events: ${all.reduce((a, r) => (r.tapMs > a.tapMs ? r : a)).tapEvents}`,
+  );
+  console.log(`  touch → page 1 drawn, worker blocked: ${list(b.map((r) => r.openMs))} ms`);
+  console.log(
+    `  touch → page 1 drawn, service worker installing (its own link throttled alike): ${list(runs.installing.map((r) => r.openMs))} ms; it received ${runs.installing.map((r) => kb(r.workerBytes)).join(" ")} between tap and page 1, and started ${runs.installing.map((r) => (r.workerStart === null ? "never" : `${r.workerStart.toFixed(0)} ms`)).join(" ")} after page 1`,
+  );
+  const paintRatio = median(b.map((r) => r.firstPaint)) / median(bareMs);
   target(
-    "first visit: first chapter's first frame has its progress bar",
-    progressFirst === reps,
-    `${progressFirst} of ${reps} opens`,
+    "first visit: splash picture first drawn, against its page without scripts",
+    paintRatio <= 1.1,
+    `median ${ms(median(b.map((r) => r.firstPaint)))} / ${ms(median(bareMs))} = ${paintRatio.toFixed(2)}× (target ≤ 1.10×)`,
+  );
+  const worstScale = Math.max(...all.map((r) => r.firstScale ?? 1));
+  target(
+    "first visit: the entrance seen whole",
+    worstScale <= 0.25,
+    `picture first seen at scale ≤ ${worstScale.toFixed(3)} in every run (target ≤ 0.25)`,
+  );
+  const budget = 2600 + 4 * (1000 / 60);
+  const worstComplete = Math.max(...all.map(fromEntrance));
+  target(
+    "first visit: home complete from the entrance's start",
+    worstComplete <= budget,
+    `at most ${ms(worstComplete)}, median ${ms(median(all.map(fromEntrance)))} (target ≤ ${ms(budget)}, every run)`,
+  );
+  const worstTap = Math.max(...all.map((r) => r.tapMs));
+  target(
+    "first visit: first chapter's tap → the frame after it",
+    worstTap <= 100 && all.every((r) => r.progressFirst),
+    `at most ${ms(worstTap)}, median ${ms(median(all.map((r) => r.tapMs)))}; progress bar in the chapter's first frame ${all.filter((r) => r.progressFirst).length} of ${all.length} (target ≤ 100 ms, every time)`,
+  );
+  const openRatio = median(runs.installing.map((r) => r.openMs)) / median(b.map((r) => r.openMs));
+  target(
+    "first visit: first chapter's tap → page 1 with the service worker installing, against it blocked",
+    openRatio <= 1.05,
+    `median ${ms(median(runs.installing.map((r) => r.openMs)))} / ${ms(median(b.map((r) => r.openMs)))} = ${openRatio.toFixed(2)}×, the worker received ${kb(Math.max(...runs.installing.map((r) => r.workerBytes)))} at most in that window (target ≤ 1.05×: no slower beyond noise)`,
   );
 }

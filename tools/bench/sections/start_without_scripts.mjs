@@ -4,6 +4,13 @@ import { PHONE, REPS, root, server } from "../drive.mjs";
 import { splashProbe } from "../probes.mjs";
 import { list, median, ms, target } from "../report.mjs";
 
+/** index.html with every script taken out, inline or not, and any preload of one. */
+export function withoutScripts(html) {
+  return html
+    .replace(/\s*<script\b[^>]*>[\s\S]*?<\/script>/g, "")
+    .replace(/\s*<link rel="modulepreload"[^>]*>/g, "");
+}
+
 /**
  * The splash's entrance grows the picture from nothing (scale 0, ease-in): even a page with no
  * script at all first shows it at a visible size a few frames after its first frame. So the
@@ -16,9 +23,7 @@ export async function benchSplashScripts(browser, throttle = 1) {
     `\n3b. Start: the splash picture, against the app's own page without its scripts${slow}`,
   );
   const html = readFileSync(resolve(root, "dist/index.html"), "utf8");
-  const bare = html
-    .replace(/\s*<script type="module"[^>]*><\/script>/g, "")
-    .replace(/\s*<link rel="modulepreload"[^>]*>/g, "");
+  const bare = withoutScripts(html);
   const measure = async (withScripts) => {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(splashProbe);
