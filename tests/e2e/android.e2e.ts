@@ -315,6 +315,15 @@ describe("Android app in a WebView", () => {
       "https://play.google.com/store/apps/details?id=com.google.android.webview",
     );
     expect(await underSystemBars(s.page)).toEqual([]);
+    // The activity writes the bars' sizes into this page as well, as into the app's: a status
+    // bar taller than the page's own margin (a cutout) still leaves the heading clear.
+    for (const inset of [64, 96]) {
+      await s.page.evaluate((px) => {
+        document.documentElement.style.setProperty("--android-inset-top", `${px}px`);
+      }, inset);
+      const top = await s.page.getByRole("heading").evaluate((h) => h.getBoundingClientRect().top);
+      expect(top, `status bar ${inset} px`).toBeGreaterThanOrEqual(inset);
+    }
     expect(s.pageErrors).toEqual([]);
     expect(s.foreign).toEqual([]);
   });

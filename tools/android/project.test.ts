@@ -49,6 +49,13 @@ describe("Android project", () => {
     ["values", "Bars.Launch", "android:windowLightStatusBar", "true"],
     ["values", "Bars.App", "android:windowLightStatusBar", "true"],
     ["values", "Bars.App", "android:statusBarColor", "@android:color/transparent"],
+    // SystemBars makes the navigation buttons dark from API 26, where no theme attribute can.
+    [
+      "values-v26",
+      "AppTheme.NoActionBar",
+      "android:navigationBarColor",
+      "@android:color/transparent",
+    ],
     ["values-v27", "AppTheme.NoActionBarLaunch", "android:windowLightNavigationBar", "true"],
     ["values-v27", "AppTheme.NoActionBar", "android:windowLightNavigationBar", "true"],
   ])("%s/styles.xml: %s sets %s to %s", (dir, style, item, value) => {

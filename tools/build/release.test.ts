@@ -99,4 +99,17 @@ describe("store build guard", () => {
     expect(result.stderr).toBe("");
     expect(result.status).toBe(0);
   });
+
+  // What the README tells a publisher to write for a store build never reaches git.
+  it.each([
+    ".env.production.local",
+    "android/keystore.properties",
+    "korvani-upload.jks",
+    "keys/upload.keystore",
+  ])("git ignores %s", (path) => {
+    const result = spawnSync("git", ["check-ignore", "-q", "--no-index", path], {
+      cwd: join(import.meta.dirname, "..", ".."),
+    });
+    expect(result.status).toBe(0);
+  });
 });

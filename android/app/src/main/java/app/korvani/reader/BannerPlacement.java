@@ -11,8 +11,9 @@ import java.util.List;
 /**
  * Keeps the ads plugin's banner centred in the web page's 60-high bottom bar, which sits on the
  * navigation bar. The plugin puts its banner layout into the WebView's parent with bottom
- * gravity and, from Android 15 on, sets its bottom margin to the navigation bar's height, which
- * also drops the side margins that centred it. Here each banner layout it adds is centred
+ * gravity only, centred by side margins it measures once, when the banner is shown (so off
+ * centre after a rotation), and from Android 15 on adds the window's bottom inset (the
+ * navigation bar's height) to its bottom margin. Here each banner layout it adds is centred
  * horizontally and lifted by the gap between the 50-high banner and the bar; before Android 15,
  * where the plugin leaves no margin but the app is still drawn edge to edge, by the navigation
  * bar's height as well. The window is never padded by the bars (SystemBars' insets handling is
