@@ -563,6 +563,64 @@ async function benchNativeMemory(browser) {
   );
 }
 
+/**
+ * A document that goes over its page budget (two million operators on page 1) leaves nothing
+ * behind once it is closed: renderer memory 10 s after leaving it, against before opening it.
+ */
+async function benchHostileMemory(browser) {
+  console.log(
+    "\n7b. Memory after an over-budget document: two-million-ops.pdf as chapter 2, opened for 5 s, left, 10 s later",
+  );
+  if (!existsSync(resolve(root, "tests/fixtures/two-million-ops.pdf"))) {
+    return na("renderer memory after an over-budget document", "fixture missing");
+  }
+  if (!existsSync("/proc/self/status")) return na("renderer memory", "no /proc here");
+  const context = await newPhone(browser, { probes: false });
+  const page = await context.newPage();
+  await gotoHome(page);
+  // A plain chapter first: what stays after any first open (fonts, chunks) is not the document's.
+  await openAndWait(page, TITLE_2);
+  await closeChapter(page);
+  await swapChapter2(context, "two-million-ops.pdf");
+  const cdp = await context.newCDPSession(page);
+  const browserCdp = await browser.newBrowserCDPSession();
+  const settled = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    await page.waitForTimeout(300);
+    return rendererRss(browserCdp);
+  };
+  const mb = (x) => `${(x / 1e6).toFixed(0)} MB`;
+  const rows = [];
+  for (let run = 1; run <= 2; run++) {
+    const before = await settled();
+    const at = await cardCentre(page, TITLE_2);
+    await page.touchscreen.tap(at.x, at.y);
+    // Given up within its budget: page 1 ends undrawn.
+    await page.waitForSelector('.reader-page[data-page-number="1"][data-undrawn="true"]', {
+      state: "attached",
+      timeout: 30_000,
+    });
+    // A student who stays a while: by then pdf.js's worker has done all it was asked.
+    await page.waitForTimeout(5000);
+    const open = await settled();
+    await closeChapter(page);
+    await page.waitForTimeout(10_000);
+    const after = await settled();
+    rows.push(after - before);
+    console.log(
+      `  run ${run}: before ${mb(before)}, 5 s in the document ${mb(open)}, 10 s after leaving it ${mb(after)}: ${after >= before ? "+" : ""}${mb(after - before)}`,
+    );
+  }
+  await browserCdp.detach();
+  await context.close();
+  const worst = Math.max(...rows);
+  target(
+    "renderer memory 10 s after leaving an over-budget document",
+    worst <= 100e6,
+    `worst of ${rows.length} runs ${worst >= 0 ? "+" : ""}${mb(worst)} against before opening it (target ≤ +100 MB)`,
+  );
+}
+
 async function benchStart(browser) {
   console.log("\n3. Start: first paint of the splash picture, against a bare page showing it");
   // Two moments: the first frame in which the picture is loaded and on screen (in the app
@@ -1242,6 +1300,7 @@ const benches = [
   ["first open", benchFirstOpen],
   ["text layer", benchTextLayer],
   ["native memory", benchNativeMemory],
+  ["hostile memory", benchHostileMemory],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {
