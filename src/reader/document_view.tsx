@@ -72,7 +72,7 @@ export function DocumentView(props: {
               if (active) flushSync(() => setZoom(z));
             },
             onPageGivenUp: () => {
-              void handle.endIfStuck().then((ended) => {
+              void handle.pageGivenUp().then((ended) => {
                 if (ended && active) strip?.halt();
               });
             },
