@@ -63,6 +63,12 @@ const OPERATOR_COUNT_SOURCE = [
   "this.operatorList = operatorList;",
 ] as const;
 
+/**
+ * The render task's own step, which `drawSoon` in src/reader/render_queue.ts calls to draw a
+ * document's first page without waiting for an animation frame before each chunk.
+ */
+const RENDER_STEP_SOURCE = "this._nextBound = this._next.bind(this);";
+
 function pdfjsAdjustableRenderChunks(): Plugin {
   const line = "const endTime = chunkOperations ? Date.now() + EXECUTION_TIME : 0;";
   const patched = `const endTime = chunkOperations ? Date.now() + (globalThis.${RENDER_CHUNK_GLOBAL} ?? EXECUTION_TIME) : 0;`;
@@ -80,6 +86,11 @@ function pdfjsAdjustableRenderChunks(): Plugin {
             `pdf.js no longer has "${needed}"; revisit operatorsReceived in the render queue`,
           );
         }
+      }
+      if (!code.includes(RENDER_STEP_SOURCE)) {
+        this.error(
+          `pdf.js no longer has "${RENDER_STEP_SOURCE}"; revisit drawSoon in the render queue`,
+        );
       }
       return { code: code.replace(line, patched), map: null };
     },

@@ -122,8 +122,36 @@ export function operatorsReceived(task: RenderTask | null): number {
   return internal?.operatorList?.fnArray?.length ?? 0;
 }
 
+/**
+ * Goes on with a render at the next turn of the event loop rather than the next animation
+ * frame, which is where pdf.js puts every chunk. For the first page of a document nothing on
+ * screen moves that a long chunk could hold up, and waiting for a frame before each chunk
+ * only adds up to a frame to what the user waits for. Input and frames still come between
+ * chunks. Falls back to pdf.js's own pacing if its render task no longer has the method.
+ */
+function drawSoon(task: RenderTask, cont: () => void): void {
+  const internal = (
+    task as unknown as {
+      _internalRenderTask?: { _nextBound?: () => Promise<void>; _cancelBound?: () => void };
+    }
+  )._internalRenderTask;
+  const next = internal?._nextBound;
+  if (typeof next !== "function") {
+    cont();
+    return;
+  }
+  setTimeout(() => {
+    next().catch(internal?._cancelBound ?? (() => {}));
+  }, 0);
+}
+
 export function overBudget(drawingMs: number, operators: number): boolean {
   return drawingMs > PAGE_BUDGET.ms || operators > PAGE_BUDGET.operators;
+}
+
+/** Runs `work` once the next frame has been produced (after its paint, not in its callbacks). */
+export function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /** Zeroing a canvas (and dropping its bitmap) lets the browser free its memory at once. */
@@ -217,6 +245,8 @@ export class RenderQueue {
   private heldContinue: (() => void) | null = null;
   private pumpQueued = false;
   private firstPaint = true;
+  /** Set from the first picture until the frame that shows it is out. */
+  private waitingForFrame = false;
   /** Pages whose spinner turns: the ones in or next to the view (see `spinNear`). */
   private spinning: { first: number; last: number } | null = null;
   /** Called once no visible page waits for a render (set by whoever is timing it). */
@@ -304,7 +334,7 @@ export class RenderQueue {
   }
 
   private pump(): void {
-    if (this.destroyed || this.halted) return;
+    if (this.destroyed || this.halted || this.waitingForFrame) return;
     const g = this.geometry();
     const { layout, scrollTop } = g;
     const vh = layout.viewHeight;
@@ -561,7 +591,8 @@ export class RenderQueue {
         r.heldAt ??= performance.now();
       } else {
         this.pace(g);
-        cont();
+        if (this.firstPaint && !g.moving) drawSoon(task, cont);
+        else cont();
       }
     };
     r.task = task;
@@ -609,6 +640,16 @@ export class RenderQueue {
     if (this.firstPaint) {
       this.firstPaint = false;
       this.onFirstPaint();
+      // The frame that shows the first picture is what the user waits for: the page's links
+      // and the next renders start once it is out, not in the task that has to end first.
+      this.waitingForFrame = true;
+      afterNextFrame(() => {
+        this.waitingForFrame = false;
+        if (this.destroyed) return;
+        if (slot.base) this.onPageShown(slot);
+        this.update();
+      });
+      return;
     }
     this.onPageShown(slot);
     this.update();

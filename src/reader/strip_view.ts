@@ -20,7 +20,7 @@ import {
 } from "./layout";
 import { buildLinkLayer, type LinkTarget, namedActionPage, resolveDestination } from "./link_layer";
 import { type Limits, limitsFor } from "./render_plan";
-import { type Geometry, type PageSlot, RenderQueue } from "./render_queue";
+import { afterNextFrame, type Geometry, type PageSlot, RenderQueue } from "./render_queue";
 import { TextLayers, textLayerEnabled } from "./text_layer";
 
 export interface StripCallbacks {
@@ -157,8 +157,11 @@ export class StripView {
       () => this.geometry(),
       () => {
         cb.onFirstPaint();
-        void this.loadPageSizes();
-        this.text?.start();
+        afterNextFrame(() => {
+          if (this.destroyed) return;
+          void this.loadPageSizes();
+          this.text?.start();
+        });
       },
       (slot) => this.addLinks(slot),
       (slot) => this.dropLinks(slot),

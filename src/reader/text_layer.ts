@@ -527,17 +527,13 @@ export class TextLayers {
   }
 
   /**
-   * Starts building, once the first page picture is on screen: reading a page's text takes the
-   * same worker that draws, and the first picture is what the user waits for.
+   * Starts building; called once the frame with the first page picture is out: reading a
+   * page's text takes the same worker that draws, and the first picture is what the user
+   * waits for.
    */
   start(): void {
-    // After the frame that shows it: that frame has enough to do.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.started = true;
-        void this.pump();
-      }),
-    );
+    this.started = true;
+    void this.pump();
   }
 
   /** Builds what `want` lacks and drops what lies outside `keep`. Cheap to call often. */
