@@ -250,6 +250,7 @@ export class StripView {
   /** Tells the render queue when the strip starts or stops moving, for its chunk length. */
   private motionChanged(): void {
     const moving = this.isMoving();
+    this.text?.hold(moving);
     if (moving === this.wasMoving) return;
     this.wasMoving = moving;
     this.queue.pace();

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
+
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, it } from "vitest";
+import type { PageSlot } from "./render_queue";
 import {
   fillText,
   MAX_TEXT_SEGMENTS,
   type PageLink,
   planTextLayer,
+  TextLayers,
   type TextRun,
 } from "./text_layer";
 
@@ -159,5 +163,78 @@ describe("fillText", () => {
     expect(el.innerHTML).toBe(html);
     expect(el.lang).toBe(lang);
     expect(el.textContent).toBe(text);
+  });
+});
+
+describe("TextLayers while the strip moves", () => {
+  /** Two pages whose text the test hands over when it wants, as the worker would. */
+  function twoPages() {
+    const answers: (() => void)[] = [];
+    const page = (n: number) =>
+      ({
+        pageNumber: n,
+        getViewport: () => ({ width: 200, height: 100, transform: VIEWPORT }),
+        getAnnotations: async () => [],
+        getTextContent: () =>
+          new Promise((ok) =>
+            answers.push(() => ok({ items: [run(`page ${n}`, 10, 80, 50, true)] })),
+          ),
+      }) as unknown as PDFPageProxy;
+    const slots = [0, 1].map(
+      (index): PageSlot => ({
+        index,
+        el: document.createElement("div"),
+        spinner: null,
+        base: null,
+        detail: null,
+        page: page(index + 1),
+        used: false,
+        failed: false,
+      }),
+    );
+    const pdf = {} as PDFDocumentProxy;
+    const layers = new TextLayers(pdf, slots, { activate() {} }, new AbortController().signal);
+    layers.resize(390, [195, 195]);
+    const shown = () => slots.map((s) => s.el.querySelector(".reader-text")?.textContent ?? "");
+    const answer = async () => {
+      for (const go of answers.splice(0)) go();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    return { layers, answers, shown, answer };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const both = { first: 0, last: 1 };
+
+  it.each([
+    {
+      name: "held before anything was asked: nothing is asked of the worker",
+      run: async (l: TextLayers, t: ReturnType<typeof twoPages>) => {
+        l.hold(true);
+        l.start();
+        l.update(both, both);
+        await settle();
+        expect(t.answers).toHaveLength(0);
+      },
+    },
+    {
+      name: "held while the worker answers: the answer is not laid out",
+      run: async (l: TextLayers, t: ReturnType<typeof twoPages>) => {
+        l.start();
+        l.update(both, both);
+        await settle();
+        expect(t.answers).toHaveLength(1);
+        l.hold(true);
+        await t.answer();
+      },
+    },
+  ])("$name, and it catches up once the strip is still", async ({ run: during }) => {
+    const t = twoPages();
+    await during(t.layers, t);
+    expect(t.shown()).toEqual(["", ""]);
+    t.layers.hold(false);
+    for (let i = 0; i < 3; i++) await t.answer();
+    expect(t.shown()).toEqual(["page 1", "page 2"]);
   });
 });
