@@ -94,4 +94,20 @@ describe("GestureController taps", () => {
     vi.advanceTimersByTime(DOUBLE_TAP_MS);
     expect(cb.tap).toHaveBeenCalledTimes(1);
   });
+
+  it("a pinch reports its focal point in view coordinates, reading the view's place once", () => {
+    const rect = vi
+      .spyOn(el, "getBoundingClientRect")
+      .mockReturnValue({ left: 10, top: 50 } as DOMRect);
+    const fingers = (d: number) => [
+      { x: 110, y: 250 - d / 2 },
+      { x: 110, y: 250 + d / 2 },
+    ];
+    touch(el, "touchstart", fingers(100), 0);
+    for (let i = 1; i <= 5; i++) touch(el, "touchmove", fingers(100 + 20 * i), 16 * i);
+    expect(cb.pinchStart).toHaveBeenCalledWith({ x: 100, y: 200 });
+    expect(cb.pinchMove).toHaveBeenLastCalledWith(2, { x: 100, y: 200 });
+    // A layout read on every move would lay out the transformed strip in every frame.
+    expect(rect).toHaveBeenCalledTimes(1);
+  });
 });
