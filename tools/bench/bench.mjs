@@ -418,8 +418,8 @@ async function benchOpen(browser) {
     console.log(`  ${label}: app ${list(appMs)} ms; floor ${list(floorMs)} ms`);
     target(
       `open ${label}`,
-      ratio <= 1.15,
-      `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.15×)`,
+      ratio <= 1.1,
+      `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.10×)`,
     );
   }
   await context.close();
@@ -590,8 +590,12 @@ async function benchHostileMemory(browser) {
     return rendererRss(browserCdp);
   };
   const mb = (x) => `${(x / 1e6).toFixed(0)} MB`;
-  const rows = [];
+  const signed = (x) => `${x >= 0 ? "+" : ""}${mb(x)}`;
+  const asIs = [];
+  const collected = [];
   for (let run = 1; run <= 2; run++) {
+    // Two references: memory as the page holds it, and once its garbage is collected.
+    const beforeAsIs = await rendererRss(browserCdp);
     const before = await settled();
     const at = await cardCentre(page, TITLE_2);
     await page.touchscreen.tap(at.x, at.y);
@@ -602,23 +606,30 @@ async function benchHostileMemory(browser) {
     });
     // A student who stays a while: by then pdf.js's worker has done all it was asked.
     await page.waitForTimeout(5000);
-    const open = await settled();
+    const open = await rendererRss(browserCdp);
     await closeChapter(page);
     await page.waitForTimeout(10_000);
-    const after = await settled();
-    rows.push(after - before);
+    const after = await rendererRss(browserCdp);
+    const afterCollected = await settled();
+    asIs.push(after - beforeAsIs);
+    collected.push(afterCollected - before);
     console.log(
-      `  run ${run}: before ${mb(before)}, 5 s in the document ${mb(open)}, 10 s after leaving it ${mb(after)}: ${after >= before ? "+" : ""}${mb(after - before)}`,
+      `  run ${run}: before ${mb(beforeAsIs)} (${mb(before)} collected), 5 s in the document ${mb(open)}, 10 s after leaving it ${mb(after)}: ${signed(after - beforeAsIs)}; collected then ${mb(afterCollected)}: ${signed(afterCollected - before)}`,
     );
   }
   await browserCdp.detach();
   await context.close();
-  const worst = Math.max(...rows);
-  target(
-    "renderer memory 10 s after leaving an over-budget document",
-    worst <= 100e6,
-    `worst of ${rows.length} runs ${worst >= 0 ? "+" : ""}${mb(worst)} against before opening it (target ≤ +100 MB)`,
-  );
+  for (const [how, rows] of [
+    ["as the page holds it", asIs],
+    ["once its garbage is collected", collected],
+  ]) {
+    const worst = Math.max(...rows);
+    target(
+      `renderer memory 10 s after leaving an over-budget document, ${how}`,
+      worst <= 100e6,
+      `worst of ${rows.length} runs ${signed(worst)} against before opening it (target ≤ +100 MB)`,
+    );
+  }
 }
 
 async function benchStart(browser) {
@@ -987,8 +998,8 @@ async function benchFirstOpen(browser) {
   console.log(`  later opens in one page: ${list(laterMs)} ms, median ${ms(median(laterMs))}`);
   target(
     "first chapter open of a session",
-    ratio <= 1.3,
-    `median first open ${ms(median(firstMs))} / floor first open ${ms(median(floorFirstMs))} = ${ratio.toFixed(2)}× (target ≤ 1.3×)`,
+    ratio <= 1.15,
+    `median first open ${ms(median(firstMs))} / floor first open ${ms(median(floorFirstMs))} = ${ratio.toFixed(2)}× (target ≤ 1.15×)`,
   );
 }
 
@@ -1137,6 +1148,13 @@ async function benchMotion(browser, { textLayer = true, label = "" } = {}) {
     pct(shown.times, 95) <= 20,
     `${ms(pct(shown.times, 95))} over frames shown (target ≤ 20 ms); main-thread frames ${ms(pct(fling.deltas, 95))}`,
   );
+  // The page's own work while the strip moves: what it does in those frames (drawing, text,
+  // layout) is what can make the motion stutter where the compositor cannot cover it.
+  target(
+    named("fling main-thread frames while the strip moves, p95"),
+    pct(moving, 95) <= 2 * VSYNC_MS + 0.5,
+    `${ms(pct(moving, 95))} over ${moving.length} frames, ${long(moving)} over 20 ms (target ≤ 33 ms: two frames)`,
+  );
   const bare = await bareFling(browser);
   console.log(
     `  for scale, the same flicks on a bare page of 120 blank page boxes: frames shown ${bare.shown.length}, ${long(bare.shown)} over 20 ms, p95 ${ms(pct(bare.shown, 95))}; main-thread frames ${bare.deltas.length}, ${long(bare.deltas)} over 20 ms, p95 ${ms(pct(bare.deltas, 95))}`,
@@ -1185,7 +1203,7 @@ async function benchMotion(browser, { textLayer = true, label = "" } = {}) {
   target(
     named("pinch frame p95"),
     pinchP95 <= 20,
-    `${ms(pct(shownPinch, 95))} over frames shown, ${ms(pct(deltas, 95))} over main-thread frames (target ≤ 20 ms)`,
+    `${ms(pct(shownPinch, 95))} over frames shown (${long(shownPinch)} of ${shownPinch.length} over 20 ms), ${ms(pct(deltas, 95))} over main-thread frames (${long(deltas)} of ${deltas.length}) (target ≤ 20 ms: at most 5% over)`,
   );
   if (budget)
     target(
