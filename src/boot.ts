@@ -5,6 +5,8 @@
 // back no more than `MAX_WAIT_MS`. The app's code is fetched from the start all the same (the
 // build links it as a module preload), so on a slow network, where it arrives after the
 // picture, this costs nothing.
+import { afterPaint } from "./platform/after_paint";
+
 const MAX_WAIT_MS = 400;
 
 const picture = document.querySelector<HTMLImageElement>("#splash img");
@@ -13,10 +15,8 @@ let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      void import("./main");
-    }, 0);
+  afterPaint(() => {
+    void import("./main");
   });
 }
 

@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from "react";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
 import { readAheadDocument } from "./reader/engine";
 import { chapterAsset } from "./screens/chapter_asset";
+import { useStatusBarIcons } from "./toolkit/bar_icons";
 import { useNavigator } from "./toolkit/navigator";
 import { usePlatform } from "./toolkit/platform";
 import { type ScreenSize, useScreenSize } from "./toolkit/screen_size";
@@ -75,6 +76,7 @@ const opensWithInterstitial = (chapter: Chapter) => chapter.number % 2 === 0;
 function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
   const bandHeight = props.screen.height * 0.3;
   const navigator = useNavigator();
+  useStatusBarIcons("light"); // over the header band
   const open = (chapter: Chapter) => {
     if (opensWithInterstitial(chapter)) props.admobHelper.showInterad();
     const Screen = chapter.screen;

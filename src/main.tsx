@@ -8,8 +8,10 @@ import { browserConsole } from "./platform/debug_console/browser";
 import { browserHostLookup } from "./platform/host_lookup/browser";
 import { runsInNativeApp } from "./platform/native/runtime";
 import { browserOpener } from "./platform/opener/browser";
+import { browserSystemBars } from "./platform/system_bars/browser";
 import { warmUpReader } from "./reader/engine";
 import { preloadDocumentView } from "./screens/chapter_screen";
+import { barIconsFor } from "./toolkit/bar_icons";
 import { preloadHomeAssets, startOnFirst } from "./toolkit/first_visit";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
@@ -58,6 +60,7 @@ const browserServices: PlatformServices = {
   connectivity: browserConnectivity,
   hostLookup: browserHostLookup,
   ads: browserAds,
+  systemBars: browserSystemBars,
 };
 
 /** Inside the Android shell, whose bridge says so before any of our scripts run. */
@@ -72,14 +75,17 @@ function onAndroid(): boolean {
  * frame and hands the back button to the app's history.
  */
 async function androidServices(): Promise<PlatformServices> {
-  const [ads, back, connectivity, hostLookup, launchScreen, opener] = await Promise.all([
-    import("./platform/ads/android"),
-    import("./platform/back/android"),
-    import("./platform/connectivity/android"),
-    import("./platform/host_lookup/android"),
-    import("./platform/launch_screen/android"),
-    import("./platform/opener/android"),
-  ]);
+  const [ads, back, connectivity, hostLookup, launchScreen, opener, systemBars] = await Promise.all(
+    [
+      import("./platform/ads/android"),
+      import("./platform/back/android"),
+      import("./platform/connectivity/android"),
+      import("./platform/host_lookup/android"),
+      import("./platform/launch_screen/android"),
+      import("./platform/opener/android"),
+      import("./platform/system_bars/android"),
+    ],
+  );
   launchScreen.hideLaunchScreenAfterFirstFrame();
   void back.handleAndroidBack();
   return {
@@ -88,6 +94,7 @@ async function androidServices(): Promise<PlatformServices> {
     connectivity: connectivity.androidConnectivity,
     hostLookup: hostLookup.androidHostLookup,
     ads: ads.androidAds,
+    systemBars: systemBars.androidSystemBars,
   };
 }
 
@@ -111,6 +118,9 @@ function main(): void {
   });
   const run = (services: PlatformServices) => {
     AdmobHelper.initialization(services.ads);
+    // Dark icons over the splash from its first frame; the screens set theirs once it is gone.
+    const bars = services.systemBars && barIconsFor(services.systemBars);
+    void homeShown.then(() => bars?.splashGone());
     document.title = "Korvani";
     createRoot(container).render(
       <Checks>

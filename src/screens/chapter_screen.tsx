@@ -1,4 +1,5 @@
 import { lazy, Suspense } from "react";
+import { useStatusBarIcons } from "../toolkit/bar_icons";
 import { useNavigator } from "../toolkit/navigator";
 import { Consumer } from "../toolkit/shared_state";
 import { connectivityState } from "../utilities/connectivity_provider";
@@ -51,6 +52,8 @@ export function preloadDocumentView(): void {
 
 /** The one design of every chapter screen; the chapters differ only in their document. */
 export function ChapterScreen(props: { asset: string }) {
+  // Over the app bar, which stays while the body is the offline screen.
+  useStatusBarIcons("light");
   return (
     <div className="chapter" data-screen="chapter" data-asset={props.asset}>
       <AppBar />

@@ -25,6 +25,8 @@ export const NATIVE_SOURCES: Readonly<Record<string, string>> = {
   SplashScreen: "node_modules/@capacitor/splash-screen/android/src/main/java",
   AdMob: "node_modules/@capacitor-community/admob/android/src/main/java",
   HostLookup: "android/app/src/main/java",
+  // Capacitor's own plugins, built into its Android library.
+  SystemBars: "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin",
 };
 
 const BASE_PLUGIN =

@@ -4,6 +4,7 @@ import type { ConnectivityMonitor } from "../platform/connectivity/types";
 import type { DebugConsole } from "../platform/debug_console/types";
 import type { HostLookup } from "../platform/host_lookup/types";
 import type { AddressOpener } from "../platform/opener/types";
+import type { SystemBars } from "../platform/system_bars/types";
 
 /** The platform services the app uses; `main.tsx` picks the implementations. */
 export interface PlatformServices {
@@ -13,6 +14,8 @@ export interface PlatformServices {
   readonly connectivity: ConnectivityMonitor;
   readonly hostLookup: HostLookup;
   readonly ads: AdsSdk;
+  /** The system bars' icon colours; none where nothing draws the app under system bars. */
+  readonly systemBars?: SystemBars;
 }
 
 const PlatformContext = createContext<PlatformServices | null>(null);

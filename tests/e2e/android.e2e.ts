@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   ANDROID_URL,
   type AndroidSession,
+  barStyles,
   emitNative,
   nativeCalls,
   newAndroidSession,
@@ -188,6 +189,85 @@ describe("Android app in a WebView", () => {
     await offline.waitFor({ state: "visible" });
     expect(await nativeCalls(page, "HostLookup")).toEqual(["lookup", "lookup"]);
     expect(s?.pageErrors).toEqual([]);
+  });
+
+  it("sets the status bar's icons for what lies under it on each screen, and dark navigation buttons", async () => {
+    const { page } = await start();
+    // SystemBars' "LIGHT" style gives dark icons, "DARK" light ones.
+    const styles = await barStyles(page);
+    expect(styles.slice(0, 2)).toMatchObject([
+      { bar: "NavigationBar", style: "LIGHT", splashOnScreen: true },
+      { bar: "StatusBar", style: "LIGHT", splashOnScreen: true },
+    ]);
+    // The header band's light icons come once the slide has ended, not while the splash shows.
+    expect(styles.slice(2)).toMatchObject([
+      { bar: "StatusBar", style: "DARK", splashOnScreen: false },
+    ]);
+    const statusBar = async () =>
+      (await barStyles(page)).filter((b) => b.bar === "StatusBar").at(-1)?.style;
+    const offline = page.getByText("No Internet Connection");
+    const network = (connectionType: string) =>
+      emitNative(page, "Network", "networkStatusChange", {
+        connected: connectionType !== "none",
+        connectionType,
+      });
+    const steps: Array<[string, () => Promise<unknown>, string]> = [
+      ["the home grid", async () => {}, "DARK"],
+      [
+        "the home screen offline",
+        async () => {
+          await network("none");
+          await offline.waitFor({ state: "visible" });
+        },
+        "LIGHT",
+      ],
+      [
+        "the home grid back",
+        async () => {
+          await network("wifi");
+          await card(page, 1).waitFor({ state: "visible" });
+        },
+        "DARK",
+      ],
+      ["a chapter", () => tapCard(page, 3), "DARK"],
+      [
+        "a chapter offline, under its app bar",
+        async () => {
+          await network("none");
+          await chapter(page).getByText("No Internet Connection").waitFor({ state: "visible" });
+        },
+        "DARK",
+      ],
+      [
+        "back to the offline home screen",
+        async () => {
+          await pressBack(page);
+          await chapter(page).waitFor({ state: "detached", timeout: 5000 });
+        },
+        "LIGHT",
+      ],
+    ];
+    for (const [where, step, style] of steps) {
+      await step();
+      await expect.poll(statusBar, { message: where }).toBe(style);
+    }
+    expect((await barStyles(page)).filter((b) => b.bar === "NavigationBar")).toHaveLength(1);
+    expect(s?.pageErrors).toEqual([]);
+  });
+
+  it("a WebView below the floor gets the update page: readable, clear of the bars, a link to the store's WebView", async () => {
+    s = await newAndroidSession(browser());
+    await s.page.goto(`${ANDROID_URL}webview-update.html`);
+    await s.page
+      .getByRole("heading", { name: "Please update Android System WebView" })
+      .waitFor({ state: "visible" });
+    const link = s.page.getByRole("link", { name: "Update Android System WebView" });
+    expect(await link.getAttribute("href")).toBe(
+      "https://play.google.com/store/apps/details?id=com.google.android.webview",
+    );
+    expect(await underSystemBars(s.page)).toEqual([]);
+    expect(s.pageErrors).toEqual([]);
+    expect(s.foreign).toEqual([]);
   });
 
   it("keeps clear of the system bars on a WebView that reports no insets, from the sizes the activity writes", async () => {

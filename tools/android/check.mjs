@@ -6,6 +6,9 @@
 //      attributes stubbed (stub-res/).
 //   3. Our Java parses (javac stopped after parsing: a syntax check, not a compile, since
 //      these machines have neither android.jar nor the libraries).
+//   4. The Gradle scripts parse as Groovy (Debian: groovy), again syntax only.
+//   5. The GitHub workflow is well-formed YAML (Debian: yamllint); what GitHub makes of it
+//      shows only when it runs there.
 // On CI every check must run; elsewhere a missing tool skips its check with a note.
 import { spawnSync } from "node:child_process";
 import {
@@ -27,6 +30,9 @@ const FRAMEWORK_RES = "/usr/share/android-framework-res/framework-res.apk";
 const APP_ID = /applicationId\s+"([^"]+)"/.exec(
   readFileSync(join(app, "build.gradle"), "utf8"),
 )?.[1];
+// Framework attributes newer than the API 29 resources that Debian ships, which aapt2 would
+// refuse: taken out of the copy that is linked (the Gradle build links them against API 36).
+const NEWER_ATTRIBUTES = ["enableOnBackInvokedCallback"];
 const SDK = readFileSync(join(root, "android", "variables.gradle"), "utf8");
 const sdk = (name) => new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(SDK)?.[1];
 
@@ -65,7 +71,8 @@ function resourcesLink() {
     // the manifest's placeholders filled in.
     const manifest = readFileSync(join(app, "src", "main", "AndroidManifest.xml"), "utf8")
       .replace(/<manifest\s/, `<manifest package="${APP_ID}" `)
-      .replaceAll(/\$\{applicationId\}/g, APP_ID);
+      .replaceAll(/\$\{applicationId\}/g, APP_ID)
+      .replaceAll(new RegExp(`\\s+android:(?:${NEWER_ATTRIBUTES.join("|")})="[^"]*"`, "g"), "");
     writeFileSync(join(dir, "AndroidManifest.xml"), manifest);
     const steps = [
       ["compile", "--dir", join(app, "src", "main", "res"), "-o", join(dir, "app.zip")],
@@ -125,10 +132,30 @@ function javaParses() {
   }
 }
 
+function gradleParses() {
+  need("groovy", "apt-get install groovy");
+  const files = ["build.gradle", "settings.gradle", "variables.gradle", "capacitor.settings.gradle"]
+    .map((name) => join(root, "android", name))
+    .concat(["build.gradle", "capacitor.build.gradle"].map((name) => join(app, name)));
+  const result = run("groovy", [join(root, "tools", "android", "parse_gradle.groovy"), ...files]);
+  if (result.status !== 0)
+    throw new Error(`a Gradle script does not parse:\n${result.stdout}${result.stderr}`);
+}
+
+function workflowIsYaml() {
+  need("yamllint", "apt-get install yamllint");
+  const rules =
+    "{extends: default, rules: {line-length: {max: 100}, document-start: disable, truthy: {check-keys: false}}}";
+  const result = run("yamllint", ["-s", "-d", rules, join(root, ".github", "workflows")]);
+  if (result.status !== 0) throw new Error(`yamllint:\n${result.stdout}${result.stderr}`);
+}
+
 const CHECKS = [
   ["cap sync android leaves the committed project unchanged", syncLeavesTreeUnchanged],
   ["the manifest and resources link with aapt2", resourcesLink],
   ["our Java sources parse (syntax only)", javaParses],
+  ["the Gradle scripts parse (syntax only)", gradleParses],
+  ["the GitHub workflow is well-formed YAML", workflowIsYaml],
 ];
 
 const only = process.argv.slice(2);

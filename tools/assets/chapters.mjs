@@ -1,12 +1,13 @@
-// The fifteen chapters in order: card title (exact Unicode) and the material
-// for our own sample notes. Tools import this; the app keeps its own table in src.
+// The fifteen chapters in order: card title (exact Unicode, from the app's own list in
+// src/chapter_titles.json) and the material for our own sample notes. Tools import this;
+// the app reads only the titles, so none of these notes reach its code.
+import TITLES from "../../src/chapter_titles.json" with { type: "json" };
 
 /** @typedef {[string, string, string]} Word Sanskrit, Hindi, English */
 
-export const CHAPTERS = [
+const NOTES = [
   {
     number: 1,
-    title: "पाठ 1 सुभाषितानि",
     theme: "Wise sayings in verse",
     pages: 3,
     size: "A5",
@@ -33,7 +34,6 @@ export const CHAPTERS = [
   },
   {
     number: 2,
-    title: "पाठ 2 बिलस्य वाणी न कदापि में श्रुता",
     theme: "A clever animal and a talking cave",
     pages: 5,
     size: "A5",
@@ -60,7 +60,6 @@ export const CHAPTERS = [
   },
   {
     number: 3,
-    title: "पाठ 3 डिजीभारतम्",
     theme: "Digital India",
     pages: 8,
     size: "A5",
@@ -88,7 +87,6 @@ export const CHAPTERS = [
   },
   {
     number: 4,
-    title: "पाठ 4 सदैव पुरतो निधेहि चरणम्",
     theme: "A marching song: always step forward",
     pages: 4,
     size: "A5",
@@ -114,7 +112,6 @@ export const CHAPTERS = [
   },
   {
     number: 5,
-    title: "पाठ 5 कण्टकेनैव कण्टकम्",
     theme: "A thorn is removed by a thorn",
     pages: 12,
     size: "A4",
@@ -141,7 +138,6 @@ export const CHAPTERS = [
   },
   {
     number: 6,
-    title: "पाठ 6 गृहं शून्यं सुतां विना",
     theme: "A home is empty without a daughter",
     pages: 6,
     size: "A5",
@@ -167,7 +163,6 @@ export const CHAPTERS = [
   },
   {
     number: 7,
-    title: "पाठ 7 भारतजनताऽहम्",
     theme: "I am the people of India",
     pages: 30,
     size: "A5",
@@ -194,7 +189,6 @@ export const CHAPTERS = [
   },
   {
     number: 8,
-    title: "पाठ 8 संसारसागरस्य नायकाः",
     theme: "The forgotten builders of ponds and wells",
     pages: 7,
     size: "A4",
@@ -220,7 +214,6 @@ export const CHAPTERS = [
   },
   {
     number: 9,
-    title: "पाठ 9 सप्तभगिन्यः",
     theme: "The seven sister states",
     pages: 10,
     size: "A5",
@@ -246,7 +239,6 @@ export const CHAPTERS = [
   },
   {
     number: 10,
-    title: "पाठ 10 नीतिनवनीतम्",
     theme: "The butter of good conduct",
     pages: 16,
     size: "A5",
@@ -272,7 +264,6 @@ export const CHAPTERS = [
   },
   {
     number: 11,
-    title: "पाठ 11 तरवेलिन",
     theme: "Reading a story: vocabulary and practice",
     pages: 3,
     size: "A4",
@@ -297,7 +288,6 @@ export const CHAPTERS = [
   },
   {
     number: 12,
-    title: "पाठ 12 कः रक्षति कः रक्षितः",
     theme: "Who protects whom: caring for the environment",
     pages: 9,
     size: "A5",
@@ -324,7 +314,6 @@ export const CHAPTERS = [
   },
   {
     number: 13,
-    title: "पाठ 13 क्षितौ राजते भारतस्वर्णभूमिः",
     theme: "India, the golden land, shines on the earth",
     pages: 20,
     size: "A4",
@@ -350,7 +339,6 @@ export const CHAPTERS = [
   },
   {
     number: 14,
-    title: "पाठ 14 मोस्कारिः",
     theme: "Reading practice: new words and questions",
     pages: 5,
     size: "A5",
@@ -375,7 +363,6 @@ export const CHAPTERS = [
   },
   {
     number: 15,
-    title: "पाठ 15 प्रहेलिकाः",
     theme: "Riddles",
     pages: 24,
     size: "A5",
@@ -402,4 +389,6 @@ export const CHAPTERS = [
 ];
 
 /** Card titles in chapter order. */
-export const TITLES = CHAPTERS.map((c) => c.title);
+export { TITLES };
+
+export const CHAPTERS = NOTES.map((notes, i) => ({ ...notes, title: TITLES[i] }));

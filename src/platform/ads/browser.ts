@@ -1,4 +1,5 @@
 import "./browser.css";
+import { afterPaint } from "../after_paint";
 import {
   AdError,
   AdErrorCode,
@@ -394,22 +395,18 @@ export class TestAdNetwork implements AdsSdk {
     doc.body.append(overlay);
     closeButton.focus({ preventScroll: true });
 
-    // A frame callback runs before that frame is painted; the task after it runs once it is.
-    const afterPaint = () =>
-      setTimeout(() => {
-        if (this.#screen !== screen) return;
-        // Taken only now: the screen that opens beneath the ad has pushed its own entry by then.
-        if (history) {
-          this.#listenForBack();
-          this.#onBack = onBack;
-          history.pushState({ testAd: ad.id }, "");
-          ownsEntry = true;
-        }
-        screen.shown = true;
-        ad.fullScreenContentCallback?.onAdShowedFullScreenContent(ad);
-      }, 0);
-    if (win?.requestAnimationFrame) win.requestAnimationFrame(afterPaint);
-    else setTimeout(afterPaint, 16);
+    afterPaint(() => {
+      if (this.#screen !== screen) return;
+      // Taken only now: the screen that opens beneath the ad has pushed its own entry by then.
+      if (history) {
+        this.#listenForBack();
+        this.#onBack = onBack;
+        history.pushState({ testAd: ad.id }, "");
+        ownsEntry = true;
+      }
+      screen.shown = true;
+      ad.fullScreenContentCallback?.onAdShowedFullScreenContent(ad);
+    }, win);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { type ConnectionStatus, type ConnectionType, Network } from "@capacitor/network";
-import { KindSubscribers } from "./subscribers";
+import { pluginErrorParts } from "../native/plugin_error";
+import { KindSubscribers, reportUnhandled } from "./subscribers";
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -24,12 +25,10 @@ export function kindOfStatus(status: Partial<ConnectionStatus> | null | undefine
 
 /** The plugin's rejection as the platform-call error the app handles. */
 export function platformCallError(error: unknown): PlatformCallError {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const { code, message } = pluginErrorParts(error);
   const result = new PlatformCallError(
-    typeof code === "string" && code !== "" ? code : "UNAVAILABLE",
-    typeof message === "string" && message !== ""
-      ? message
-      : "the network status could not be read",
+    typeof code === "string" ? code : "UNAVAILABLE",
+    message ?? "the network status could not be read",
   );
   result.cause = error;
   return result;
@@ -40,7 +39,7 @@ export function platformCallError(error: unknown): PlatformCallError {
  * every subscriber; it is added with the first and removed after the last.
  */
 export class AndroidConnectivityMonitor implements ConnectivityMonitor {
-  private readonly subscribers = new KindSubscribers(reportUnhandled);
+  private readonly subscribers = new KindSubscribers((error) => reportUnhandled(error));
   private listener: Promise<PluginListenerHandle> | null = null;
 
   checkConnectivity(): Promise<ConnectionKind> {
@@ -71,15 +70,6 @@ export class AndroidConnectivityMonitor implements ConnectivityMonitor {
       void listening?.then((handle) => handle.remove()).catch(() => {});
     };
   }
-}
-
-/** Where failures nobody handles go: the page's report of uncaught errors. */
-function reportUnhandled(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-  else
-    queueMicrotask(() => {
-      throw error;
-    });
 }
 
 /** The process-wide monitor; the plugin is asked nothing until first used. */

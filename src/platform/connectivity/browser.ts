@@ -1,4 +1,4 @@
-import { KindSubscribers } from "./subscribers";
+import { KindSubscribers, reportUnhandled } from "./subscribers";
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -52,7 +52,7 @@ function unavailable(what: string, cause: unknown): PlatformCallError {
  * API. A browser cannot tell a VPN apart, so `vpn` is never reported.
  */
 export class BrowserConnectivityMonitor implements ConnectivityMonitor {
-  private readonly subscribers = new KindSubscribers((error) => this.reportUnhandled(error));
+  private readonly subscribers = new KindSubscribers((error) => reportUnhandled(error, this.env));
   private attached: Attached | undefined;
 
   constructor(private readonly env: ConnectivityWindow) {}
@@ -128,16 +128,6 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
       return;
     }
     this.subscribers.deliver(kind);
-  }
-
-  private reportUnhandled(error: unknown): void {
-    if (typeof this.env.reportError === "function") {
-      this.env.reportError(error);
-    } else {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
   }
 }
 

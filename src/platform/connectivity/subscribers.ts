@@ -1,5 +1,17 @@
 import type { ConnectionKind } from "./types";
 
+/** Where failures nobody handles go: the page's report of uncaught errors (`scope.reportError`). */
+export function reportUnhandled(
+  error: unknown,
+  scope: { reportError?(error: unknown): void } = globalThis,
+): void {
+  if (typeof scope.reportError === "function") scope.reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}
+
 interface Subscriber {
   readonly onKind: (kind: ConnectionKind) => void;
   readonly onError: ((error: unknown) => void) | undefined;

@@ -2,16 +2,6 @@
 export type ConnectionKind =
   "wifi" | "mobile" | "ethernet" | "bluetooth" | "vpn" | "other" | "none";
 
-export const CONNECTION_KINDS: readonly ConnectionKind[] = [
-  "wifi",
-  "mobile",
-  "ethernet",
-  "bluetooth",
-  "vpn",
-  "other",
-  "none",
-];
-
 /** A call into the platform failed (the platform refused, or has no such service). */
 export class PlatformCallError extends Error {
   override readonly name = "PlatformCallError";

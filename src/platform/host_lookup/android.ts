@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
+import { pluginErrorParts } from "../native/plugin_error";
 import { browserHostLookup } from "./browser";
 import { type HostLookup, type InternetAddress, SocketError } from "./types";
 
@@ -45,11 +46,9 @@ export class AndroidHostLookup implements HostLookup {
     return this.plugin.lookup({ host }).then(
       (result) => (result?.addresses ?? []).map(toAddress),
       (error: unknown) => {
-        const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+        const { code, message } = pluginErrorParts(error);
         if (typeof code === "string" && SOCKET_ERROR_CODES.includes(code)) {
-          throw new SocketError(
-            typeof message === "string" ? message : `Failed host lookup: ${host}`,
-          );
+          throw new SocketError(message ?? `Failed host lookup: ${host}`);
         }
         throw error;
       },

@@ -90,6 +90,12 @@ function nativeDefaults(n: FakeNative): void {
     "error" in w.__scene.lookup ? { error: w.__scene.lookup.error } : { data: w.__scene.lookup },
   );
   n.answer("App", "exitApp", { data: {} });
+  const bars: Array<Record<string, unknown>> = [];
+  w.__bars = bars;
+  n.answer("SystemBars", "setStyle", (options) => {
+    bars.push({ ...options, splashOnScreen: !!document.getElementById("splash")?.isConnected });
+    return { data: {} };
+  });
   n.answer("AppLauncher", "openUrl", { data: { completed: true } });
   n.answer("AdMob", "initialize", { data: {} });
   for (const m of ["hideBanner", "resumeBanner", "removeBanner"])
@@ -223,6 +229,20 @@ export async function nativeCalls(
         .map((c) => c.methodName);
     },
     [pluginId, method?.source ?? ""] as const,
+  );
+}
+
+/** The SystemBars styles the page asked for, in order, with whether the splash was on screen. */
+export async function barStyles(
+  page: Page,
+): Promise<Array<{ bar: string; style: string; splashOnScreen: boolean }>> {
+  return page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __bars: Array<{ bar: string; style: string; splashOnScreen: boolean }>;
+        }
+      ).__bars,
   );
 }
 

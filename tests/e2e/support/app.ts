@@ -3,16 +3,22 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { launchChromium } from "../../../tools/chromium.mjs";
+import {
+  cardByTitle,
+  gotoHome as goHome,
+  isChapterPdf,
+  PHONE,
+  settled,
+  tapCard,
+  touches,
+} from "./drive.mjs";
+
+export { goBack, settled, waitForPage } from "./drive.mjs";
 
 export const FIXTURES = resolve(import.meta.dirname, "../../fixtures");
 
 export const DEVICES = {
-  phone: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  },
+  phone: PHONE,
   tablet: {
     viewport: { width: 1024, height: 1366 },
     deviceScaleFactor: 2,
@@ -254,49 +260,21 @@ export const chapter = (page: Page, n?: number) =>
       : '[data-screen="chapter"]',
   );
 export const reader = (page: Page) => page.locator(".reader");
-export const card = (page: Page, n: number) =>
-  page.getByRole("button", { name: TITLES[n - 1], exact: true });
+function titleOf(n: number): string {
+  const title = TITLES[n - 1];
+  if (!title) throw new Error(`no chapter ${n}`);
+  return title;
+}
+export const card = (page: Page, n: number) => cardByTitle(page, titleOf(n));
 
 /** Loads the app and waits until the splash has handed over to the home screen. */
-export async function gotoHome(page: Page) {
-  await page.goto(appUrl());
-  await home(page).waitFor({ state: "visible", timeout: 15_000 });
-  await splash(page).waitFor({ state: "detached", timeout: 15_000 });
-}
+export const gotoHome = (page: Page) => goHome(page, appUrl());
 
 /** Taps (or clicks, without touch) the card of chapter n and waits for its screen. */
 export async function openChapter(page: Page, n: number) {
-  const target = card(page, n);
-  await target.scrollIntoViewIfNeeded();
-  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await target.tap();
-  else await target.click();
+  await tapCard(page, titleOf(n));
   await chapter(page, n).waitFor({ state: "visible", timeout: 10_000 });
   await settled(page, '[data-screen="chapter"]');
-}
-
-/** Waits until the element stops moving (a route transition has ended) at the top left. */
-export async function settled(page: Page, selector: string) {
-  await page.waitForFunction(
-    (sel) => {
-      const els = document.querySelectorAll(sel);
-      const el = els[els.length - 1];
-      const r = el?.getBoundingClientRect();
-      // The transition runs on an ancestor (the route): wait until none of them animates.
-      for (let node = el?.parentElement; node; node = node.parentElement) {
-        if (node.getAnimations().some((a) => a.playState === "running")) return false;
-      }
-      return !!r && Math.abs(r.top) < 0.5 && Math.abs(r.left) < 0.5;
-    },
-    selector,
-    { timeout: 5000, polling: "raf" },
-  );
-}
-
-export async function goBack(page: Page) {
-  // Deferred, so the call returns before a back that leaves the page tears the context down.
-  await page.evaluate(() => {
-    setTimeout(() => history.back(), 0);
-  });
 }
 
 export type ReaderState = "loading" | "showing" | "password" | "failed";
@@ -322,15 +300,6 @@ export async function waitForState(page: Page, states: ReaderState[], timeout = 
     });
   return (await reader(page).getAttribute("data-state")) as ReaderState;
 }
-
-/** Waits until page n of the open document has its picture on screen. */
-export async function waitForPage(page: Page, n: number, timeout = 30_000) {
-  await page
-    .locator(`.reader-page[data-page-number="${n}"][data-rendered="true"]`)
-    .waitFor({ state: "attached", timeout });
-}
-
-const isChapterPdf = (n: number) => (url: URL) => url.pathname.endsWith(`/assets/pdf/ch${n}.pdf`);
 
 export type PdfBody = { fixture: string } | { bytes: Buffer | Uint8Array } | { status: number };
 
@@ -367,19 +336,7 @@ export async function touchDrag(
   { steps = 10, stepMs = 16 } = {},
 ) {
   const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => [
-    {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-      id: 1,
-    },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
-    await page.waitForTimeout(stepMs);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touches(cdp, page).drag(from, to, { steps, stepMs });
   await cdp.detach();
 }
 

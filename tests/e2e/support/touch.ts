@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { touches } from "./drive.mjs";
 
 type Point = { x: number; y: number };
 
@@ -11,12 +12,6 @@ async function withCdp<T>(page: Page, fn: (cdp: CDPSession) => Promise<T>): Prom
   }
 }
 
-const touch = (
-  cdp: CDPSession,
-  type: "touchStart" | "touchMove" | "touchEnd",
-  points: (Point & { id: number })[],
-) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-
 /** Two fingers about `center`, from `from` to `to` pixels apart, one above the other. */
 export async function pinch(
   page: Page,
@@ -25,37 +20,15 @@ export async function pinch(
   to: number,
   { steps = 20, stepMs = 16 } = {},
 ) {
-  await withCdp(page, async (cdp) => {
-    const fingers = (d: number) => [
-      { x: center.x, y: center.y - d / 2, id: 1 },
-      { x: center.x, y: center.y + d / 2, id: 2 },
-    ];
-    await touch(cdp, "touchStart", fingers(from));
-    for (let i = 1; i <= steps; i++) {
-      await touch(cdp, "touchMove", fingers(from + ((to - from) * i) / steps));
-      await page.waitForTimeout(stepMs);
-    }
-    await touch(cdp, "touchEnd", []);
-  });
+  await withCdp(page, (cdp) => touches(cdp, page).pinch(center, from, to, { steps, stepMs }));
 }
 
 /** Two quick taps at one point. */
 export async function doubleTap(page: Page, at: Point) {
-  await withCdp(page, async (cdp) => {
-    for (let i = 0; i < 2; i++) {
-      await touch(cdp, "touchStart", [{ ...at, id: 1 }]);
-      await page.waitForTimeout(30);
-      await touch(cdp, "touchEnd", []);
-      if (i === 0) await page.waitForTimeout(80);
-    }
-  });
+  await withCdp(page, (cdp) => touches(cdp, page).doubleTap(at));
 }
 
 /** One finger held still for `ms`. */
 export async function longPress(page: Page, at: Point, ms = 1200) {
-  await withCdp(page, async (cdp) => {
-    await touch(cdp, "touchStart", [{ ...at, id: 1 }]);
-    await page.waitForTimeout(ms);
-    await touch(cdp, "touchEnd", []);
-  });
+  await withCdp(page, (cdp) => touches(cdp, page).longPress(at, ms));
 }

@@ -1,0 +1,58 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { BASE_PATH } from "../../../tests/e2e/support/static_server.mjs";
+import {
+  closeChapter,
+  floorPage,
+  gotoHome,
+  newPhone,
+  REPS,
+  root,
+  swapChapter2,
+  TITLE_1,
+  TITLE_2,
+  timedOpen,
+} from "../drive.mjs";
+import { list, median, ms, na, target } from "../report.mjs";
+
+export async function benchOpen(browser) {
+  console.log("\n1. Chapter open: tap on a card → page 1 painted, against pdf.js alone");
+  const context = await newPhone(browser, { probes: false });
+  const long = existsSync(resolve(root, "tests/fixtures/long.pdf"));
+  if (long) await swapChapter2(context, "long.pdf");
+  const app = await context.newPage();
+  await gotoHome(app);
+  const floor = await floorPage(context);
+  const cases = [["ch1.pdf (sample chapter)", TITLE_1, "assets/pdf/ch1.pdf"]];
+  if (long) cases.push(["long.pdf (120 pages, as chapter 2)", TITLE_2, "assets/pdf/ch2.pdf"]);
+  else na("chapter open on long.pdf", "tests/fixtures/long.pdf missing");
+  for (const [label, title, asset] of cases) {
+    const appMs = [];
+    const floorMs = [];
+    let cssWidth = 390;
+    for (let i = 0; i < REPS; i++) {
+      appMs.push(await timedOpen(app, title));
+      cssWidth = await app.evaluate(
+        () =>
+          document.querySelector('.reader-page[data-page-number="1"]')?.getBoundingClientRect()
+            .width ?? 390,
+      );
+      await closeChapter(app);
+      await app.waitForTimeout(200);
+      floorMs.push(
+        await floor.evaluate(
+          ([u, w]) => window.floor.firstPage(u, w),
+          [`${BASE_PATH}${asset}`, cssWidth],
+        ),
+      );
+    }
+    const ratio = median(appMs) / median(floorMs);
+    console.log(`  ${label}: app ${list(appMs)} ms; floor ${list(floorMs)} ms`);
+    target(
+      `open ${label}`,
+      ratio <= 1.1,
+      `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.10×)`,
+    );
+  }
+  await context.close();
+}
