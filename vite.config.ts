@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./tools/build/csp.mjs";
+import { pdfjsAdjustableRenderChunks } from "./tools/build/pdfjs_patch";
 import { checkBuildSettings, dnsResolvers } from "./tools/build/settings.mjs";
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -39,60 +40,6 @@ function pdfjsResources(): Plugin {
       for (const dir of PDFJS_RESOURCES) {
         cpSync(join(pdfjsRoot, dir), join(out, "pdfjs", dir), { recursive: true });
       }
-    },
-  };
-}
-
-/**
- * pdf.js draws a page in chunks between animation frames, 15 ms of drawing per chunk. That
- * suits a page the user is waiting for, but while a finger moves the strip a 15 ms chunk
- * fills a mid-range phone's whole frame and the motion stutters. The patch lets the reader
- * choose the chunk length as it goes (see `setRenderChunkMs` in src/reader/engine.ts)
- * through one global; unset, pdf.js keeps its own 15 ms. The build fails if pdf.js no longer
- * has the line, so an upgrade cannot silently drop this.
- */
-export const RENDER_CHUNK_GLOBAL = "__korvaniRenderChunkMs";
-
-/**
- * Where pdf.js keeps the operators a render has received, which it does not publish:
- * `operatorsReceived` in src/reader/render_queue.ts reads them to give up on a page whose
- * drawing explodes. The same transform fails the build if they move.
- */
-const OPERATOR_COUNT_SOURCE = [
-  "this._internalRenderTask = internalRenderTask;",
-  "this.operatorList = operatorList;",
-] as const;
-
-/**
- * The render task's own step, which `drawSoon` in src/reader/render_queue.ts calls to draw a
- * document's first page without waiting for an animation frame before each chunk.
- */
-const RENDER_STEP_SOURCE = "this._nextBound = this._next.bind(this);";
-
-function pdfjsAdjustableRenderChunks(): Plugin {
-  const line = "const endTime = chunkOperations ? Date.now() + EXECUTION_TIME : 0;";
-  const patched = `const endTime = chunkOperations ? Date.now() + (globalThis.${RENDER_CHUNK_GLOBAL} ?? EXECUTION_TIME) : 0;`;
-  return {
-    name: "korvani-pdfjs-render-chunks",
-    transform(code, id) {
-      if (!/pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.m?js$/.test(id.split("?")[0] ?? "")) return;
-      if (!code.includes(line)) {
-        this.error(`pdf.js no longer has "${line}"; revisit the render chunk patch`);
-      }
-      // The render queue counts a page's operators through these to bound its drawing.
-      for (const needed of OPERATOR_COUNT_SOURCE) {
-        if (!code.includes(needed)) {
-          this.error(
-            `pdf.js no longer has "${needed}"; revisit operatorsReceived in the render queue`,
-          );
-        }
-      }
-      if (!code.includes(RENDER_STEP_SOURCE)) {
-        this.error(
-          `pdf.js no longer has "${RENDER_STEP_SOURCE}"; revisit drawSoon in the render queue`,
-        );
-      }
-      return { code: code.replace(line, patched), map: null };
     },
   };
 }

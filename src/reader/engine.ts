@@ -406,12 +406,3 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
     },
   };
 }
-
-/**
- * How long pdf.js may draw before it yields to the next frame. Long chunks finish a page
- * sooner, short ones keep frames smooth while the user moves the strip. The build patches
- * pdf.js to read this global; unset, pdf.js uses its own 15 ms.
- */
-export function setRenderChunkMs(ms: number | undefined): void {
-  (globalThis as { __korvaniRenderChunkMs?: number }).__korvaniRenderChunkMs = ms;
-}

@@ -9,7 +9,10 @@ export interface GestureCallbacks {
   doubleTap(at: Point): void;
   /** A single tap, reported only once no second tap followed it. */
   tap(at: Point, target: Element | null): void;
-  /** Ctrl + wheel (desktop): zoom by `factor` about `focal`; `end` closes the gesture. */
+  /**
+   * Ctrl + wheel (desktop): one step, zoom by `factor` about `focal`. No event ends it: the
+   * receiver ends the zoom once the steps stop.
+   */
   wheelZoom(factor: number, focal: Point): void;
 }
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { classifyUrl, type LinkTarget } from "./links";
+import { classifyUrl, type UrlHandling } from "./links";
 
-const mail = (url: string): LinkTarget => ({ kind: "mail", url });
-const confirm = (url: string): LinkTarget => ({ kind: "confirm", url });
-const ignore: LinkTarget = { kind: "ignore" };
+const mail = (url: string): UrlHandling => ({ kind: "mail", url });
+const confirm = (url: string): UrlHandling => ({ kind: "confirm", url });
+const ignore: UrlHandling = { kind: "ignore" };
 
 describe("classifyUrl", () => {
-  it.each<[string, string, LinkTarget]>([
+  it.each<[string, string, UrlHandling]>([
     ["mail address", "mailto:notes@example.org", mail("mailto:notes@example.org")],
     ["mail scheme in capitals", "MAILTO:notes@example.org", mail("mailto:notes@example.org")],
     ["mail with subject", "mailto:a@b.org?subject=Hi", mail("mailto:a@b.org?subject=Hi")],

@@ -1,8 +1,8 @@
 /** What a tap on a web link should do with its address. */
-export type LinkTarget =
+export type UrlHandling =
   { kind: "mail"; url: string } | { kind: "confirm"; url: string } | { kind: "ignore" };
 
-const IGNORE: LinkTarget = { kind: "ignore" };
+const IGNORE: UrlHandling = { kind: "ignore" };
 
 // URL parsing drops tabs and newlines anywhere and C0 controls/spaces at the ends; do the same
 // before looking at the scheme, so "java\tscript:" is judged as what the browser would see.
@@ -32,7 +32,7 @@ function parse(address: string): URL | null {
  * Decides by the address's scheme: mail addresses open directly, web addresses go through the
  * confirmation dialog, and every other scheme opens nothing. Returns the normalised address.
  */
-export function classifyUrl(raw: string): LinkTarget {
+export function classifyUrl(raw: string): UrlHandling {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: mirrors the URL parser's trimming
   const address = raw.replace(STRIPPED, "").replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
   if (address === "") return IGNORE;

@@ -1,5 +1,5 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { DialogTitleRow, ModalSurface } from "./link_dialog";
+import { DialogTitleRow, ModalSurface } from "./modal";
 import "./dialogs.css";
 
 function EyeIcon(props: { crossed: boolean }) {

@@ -5,7 +5,7 @@ import {
   evictionsFor,
   limitsFor,
   MAX_CANVAS_SIDE,
-  MIN_BUDGET,
+  MIN_CANVAS_PIXEL_BUDGET,
   needsDetail,
 } from "./render_plan";
 
@@ -32,8 +32,8 @@ describe("canvas sizes at device scale 3 on a 390 × 734 phone view", () => {
     const rect = detailRect({ x: -400, y: -100, width: w, height: w * a4 }, 390, 734);
     expect(rect).not.toBeNull();
     const detail = Math.ceil((rect?.width ?? 0) * 3) * Math.ceil((rect?.height ?? 0) * 3);
-    expect(2 * base.width * base.height + 2 * detail).toBeLessThanOrEqual(limits.budget);
-    expect(limits.budget).toBe(MIN_BUDGET);
+    expect(2 * base.width * base.height + 2 * detail).toBeLessThanOrEqual(limits.canvasPixelBudget);
+    expect(limits.canvasPixelBudget).toBe(MIN_CANVAS_PIXEL_BUDGET);
   });
 });
 

@@ -3,8 +3,8 @@
  * RGBA) on phones; on large screens it grows to six views' worth so a tablet can still keep
  * its visible pages sharp.
  */
-export const MIN_BUDGET = 16_000_000;
-const BUDGET_VIEWS = 6;
+export const MIN_CANVAS_PIXEL_BUDGET = 16_000_000;
+const CANVAS_BUDGET_VIEWS = 6;
 /** A whole-page canvas is capped at this (or 1.2 views): above it a detail canvas takes over. */
 const MIN_BASE_CAP = 3_000_000;
 const BASE_CAP_VIEWS = 1.2;
@@ -18,14 +18,14 @@ export const MAX_CANVAS_SIDE = 16_384;
 export const DETAIL_MARGIN = 0.08;
 
 export interface Limits {
-  budget: number;
+  canvasPixelBudget: number;
   baseCap: number;
 }
 
 export function limitsFor(viewCssWidth: number, viewCssHeight: number, dpr: number): Limits {
   const view = viewCssWidth * viewCssHeight * dpr * dpr;
   return {
-    budget: Math.max(MIN_BUDGET, BUDGET_VIEWS * view),
+    canvasPixelBudget: Math.max(MIN_CANVAS_PIXEL_BUDGET, CANVAS_BUDGET_VIEWS * view),
     baseCap: Math.max(MIN_BASE_CAP, BASE_CAP_VIEWS * view),
   };
 }
@@ -110,18 +110,18 @@ export interface LiveCanvas<K> {
 }
 
 /**
- * Which live canvases to release so that `need` more pixels fit in `budget`: lowest priority
+ * Which live canvases to release so that `need` more pixels fit in `pixelBudget`: lowest priority
  * first, and only those less important than the new one. Null when even that is not enough.
  */
 export function evictionsFor<K>(
   live: readonly LiveCanvas<K>[],
   need: number,
   needPriority: number,
-  budget: number,
+  pixelBudget: number,
 ): K[] | null {
   let used = 0;
   for (const c of live) used += c.pixels;
-  if (used + need <= budget) return [];
+  if (used + need <= pixelBudget) return [];
   const candidates = live
     .filter((c) => c.priority < needPriority)
     .sort((a, b) => a.priority - b.priority);
@@ -129,7 +129,7 @@ export function evictionsFor<K>(
   for (const c of candidates) {
     out.push(c.key);
     used -= c.pixels;
-    if (used + need <= budget) return out;
+    if (used + need <= pixelBudget) return out;
   }
   return null;
 }

@@ -1,6 +1,8 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { setRenderChunkMs } from "./engine";
 import { pagesInBand, type StripLayout } from "./layout";
+import { markDrawn, markReleased, markUndrawn, type PageSlot, SpinnerBand } from "./page_slots";
+import { PageWatchdog } from "./page_work_budget";
+import { drawSoon, operatorsReceived, setRenderChunkMs } from "./pdfjs_hooks";
 import {
   baseCanvasSize,
   type CanvasSize,
@@ -12,30 +14,18 @@ import {
   needsDetail,
   type Rect,
 } from "./render_plan";
+import {
+  freeCanvas,
+  freeSurface,
+  makeSurface,
+  offscreen,
+  pictureOf,
+  type Surface,
+} from "./surfaces";
 
-interface Drawn {
-  canvas: HTMLCanvasElement;
-  pixels: number;
-  /** Page width (CSS px) it was drawn for. */
-  pageWidth: number;
-}
-
-interface DetailDrawn extends Drawn {
-  /** Area covered, in page CSS px at `pageWidth`. */
-  rect: Rect;
-}
-
-export interface PageSlot {
-  readonly index: number;
-  readonly el: HTMLDivElement;
-  spinner: HTMLDivElement | null;
-  base: Drawn | null;
-  detail: DetailDrawn | null;
-  page: PDFPageProxy | null;
-  /** Set when the page should lose its cached content once it is far away. */
-  used: boolean;
-  /** The page could not be drawn; it stays blank rather than being retried in a loop. */
-  failed: boolean;
+/** Runs `work` once the next frame has been produced (after its paint, not in its callbacks). */
+export function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 export interface Geometry {
@@ -79,9 +69,6 @@ type Job =
   | (JobBase & { kind: "base"; size: CanvasSize })
   | (JobBase & { kind: "detail"; rect: Rect; pageHeight: number });
 
-/** What a page is drawn on: off-screen where the browser can, so that no copy is needed. */
-type Surface = HTMLCanvasElement | OffscreenCanvas;
-
 interface Running {
   job: Job;
   surface: Surface;
@@ -91,140 +78,10 @@ interface Running {
   /** The finished picture, the canvas that goes into the page. */
   picture: HTMLCanvasElement | null;
   /** Given up for taking too long or too much: the page stays undrawn. */
-  overBudget: boolean;
-  /** Drawing time so far not counting pauses (ms), and when the current pause began. */
-  startedAt: number;
-  heldMs: number;
-  heldAt: number | null;
+  overWorkBudget: boolean;
+  watchdog: PageWatchdog | null;
   /** Settles the render at once, whatever pdf.js is still doing. */
   stop: () => void;
-}
-
-/**
- * What one page may cost before it is given up and left undrawn: a page that never finishes
- * (drawing that explodes, millions of operators) must not hold the strip or eat the memory.
- * Ordinary pages need a few thousand operators and well under a second.
- */
-export const PAGE_BUDGET = { ms: 8000, operators: 150_000 };
-const BUDGET_CHECK_MS = 200;
-
-/**
- * Operators pdf.js has handed over for this render so far. Their lists are what grows without
- * bound in both threads; pdf.js does not publish the count, so it is read from its render
- * task (the build fails if pdf.js moves it; should it still read 0, the time budget holds).
- */
-export function operatorsReceived(task: RenderTask | null): number {
-  const internal = (
-    task as unknown as {
-      _internalRenderTask?: { operatorList?: { fnArray?: { length?: number } } };
-    } | null
-  )?._internalRenderTask;
-  return internal?.operatorList?.fnArray?.length ?? 0;
-}
-
-/**
- * Goes on with a render at the next turn of the event loop rather than the next animation
- * frame, which is where pdf.js puts every chunk. For the first page of a document nothing on
- * screen moves that a long chunk could hold up, and waiting for a frame before each chunk
- * only adds up to a frame to what the user waits for. Input and frames still come between
- * chunks. Falls back to pdf.js's own pacing if its render task no longer has the method.
- */
-function drawSoon(task: RenderTask, cont: () => void): void {
-  const internal = (
-    task as unknown as {
-      _internalRenderTask?: { _nextBound?: () => Promise<void>; _cancelBound?: () => void };
-    }
-  )._internalRenderTask;
-  const next = internal?._nextBound;
-  if (typeof next !== "function") {
-    cont();
-    return;
-  }
-  setTimeout(() => {
-    next().catch(internal?._cancelBound ?? (() => {}));
-  }, 0);
-}
-
-export function overBudget(drawingMs: number, operators: number): boolean {
-  return drawingMs > PAGE_BUDGET.ms || operators > PAGE_BUDGET.operators;
-}
-
-/** Runs `work` once the next frame has been produced (after its paint, not in its callbacks). */
-export function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
-
-/** Zeroing a canvas (and dropping its bitmap) lets the browser free its memory at once. */
-export function freeCanvas(canvas: HTMLCanvasElement): void {
-  canvas.width = 0;
-  canvas.height = 0;
-  // After the zeroing: the blank picture that replaces the bitmap has the canvas's size, and
-  // at full size making it costs as much as a page.
-  if (canvas.dataset.still) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
-  canvas.remove();
-}
-
-/** Whether pages can be drawn off-screen and handed over as bitmaps without a copy. */
-const offscreen = typeof OffscreenCanvas === "function";
-
-function makeSurface(width: number, height: number): Surface {
-  if (offscreen) return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function freeSurface(surface: Surface): void {
-  if (surface instanceof HTMLCanvasElement) {
-    freeCanvas(surface);
-  } else {
-    surface.width = 0;
-    surface.height = 0;
-  }
-}
-
-/** A canvas in the page that shows `bitmap`, which it takes over; null without the context. */
-function bitmapCanvas(bitmap: ImageBitmap): HTMLCanvasElement | null {
-  const still = document.createElement("canvas");
-  still.width = bitmap.width;
-  still.height = bitmap.height;
-  const context = still.getContext("bitmaprenderer");
-  if (!context) return null;
-  still.dataset.still = "true";
-  context.transferFromImageBitmap(bitmap);
-  return still;
-}
-
-/**
- * The finished drawing as the canvas to put in the page: a bitmap canvas where possible. While
- * 2D canvases are on screen, every frame of a scroll spends long in the compositor commit on
- * the main thread; a bitmap canvas is a still picture and scrolls for free. Off-screen, the
- * bitmap is handed over as it is; an on-screen drawing has to be copied into one, and is shown
- * as it is when that fails.
- */
-async function pictureOf(surface: Surface): Promise<HTMLCanvasElement> {
-  if (surface instanceof HTMLCanvasElement) {
-    const bitmap = await createImageBitmap(surface).catch(() => null);
-    const still = bitmap && bitmapCanvas(bitmap);
-    if (!still) {
-      bitmap?.close();
-      return surface;
-    }
-    freeCanvas(surface);
-    return still;
-  }
-  const bitmap = surface.transferToImageBitmap();
-  freeSurface(surface);
-  const still = bitmapCanvas(bitmap);
-  if (still) return still;
-  // No bitmap canvases: a 2D copy, which still shows the page.
-  const copy = document.createElement("canvas");
-  copy.width = bitmap.width;
-  copy.height = bitmap.height;
-  copy.getContext("2d")?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return copy;
 }
 
 function sameJob(a: Job, b: Job): boolean {
@@ -247,8 +104,8 @@ export class RenderQueue {
   private firstPaint = true;
   /** Set from the first picture until the frame that shows it is out. */
   private waitingForFrame = false;
-  /** Pages whose spinner turns: the ones in or next to the view (see `spinNear`). */
-  private spinning: { first: number; last: number } | null = null;
+  /** Pages whose spinner turns: the ones in or next to the view. */
+  private readonly spinners: SpinnerBand;
   /** Called once no visible page waits for a render (set by whoever is timing it). */
   onViewComplete: (() => void) | null = null;
   /** Called when a page is given up for going over its budget. */
@@ -263,7 +120,9 @@ export class RenderQueue {
     private readonly onFirstPaint: () => void,
     private readonly onPageShown: (slot: PageSlot) => void,
     private readonly onPageReleased: (slot: PageSlot) => void,
-  ) {}
+  ) {
+    this.spinners = new SpinnerBand(slots);
+  }
 
   /** Re-plans soon; cheap to call on every scroll frame. */
   update(): void {
@@ -279,11 +138,7 @@ export class RenderQueue {
   resume(): void {
     const cont = this.heldContinue;
     this.heldContinue = null;
-    const r = this.running;
-    if (r && r.heldAt !== null) {
-      r.heldMs += performance.now() - r.heldAt;
-      r.heldAt = null;
-    }
+    this.running?.watchdog?.resume();
     if (cont) {
       this.pace();
       cont();
@@ -324,12 +179,7 @@ export class RenderQueue {
     const r = this.running;
     if (r) this.cancel(r);
     for (const slot of this.slots) {
-      if (slot.base || slot.failed) continue;
-      slot.failed = true;
-      slot.spinner?.remove();
-      slot.spinner = null;
-      slot.el.dataset.rendered = "true";
-      slot.el.dataset.undrawn = "true";
+      if (!slot.base && !slot.failed) markUndrawn(slot);
     }
   }
 
@@ -340,7 +190,7 @@ export class RenderQueue {
     const vh = layout.viewHeight;
     const visible = pagesInBand(layout, scrollTop, 0);
     if (!visible) return;
-    this.spinNear(pagesInBand(layout, scrollTop, vh / 2));
+    this.spinners.set(pagesInBand(layout, scrollTop, vh / 2));
     const keep = pagesInBand(layout, scrollTop, vh * 2);
     for (const slot of this.live) {
       if (!keep || slot.index < keep.first || slot.index > keep.last) {
@@ -381,28 +231,6 @@ export class RenderQueue {
   pace(g = this.geometry()): void {
     const r = this.running;
     if (r) setRenderChunkMs(renderChunkMs(g.moving, r.job, this.firstPaint));
-  }
-
-  /**
-   * Only spinners in or near the view turn. A running animation costs a style pass on every
-   * frame the strip scrolls, so a hundred turning spinners off screen would make each frame of
-   * a fling pay for them.
-   */
-  private spinNear(band: { first: number; last: number } | null): void {
-    const was = this.spinning;
-    if (was && band && was.first === band.first && was.last === band.last) return;
-    const inside = (r: typeof band, i: number) => !!r && i >= r.first && i <= r.last;
-    if (was) {
-      for (let i = was.first; i <= was.last; i++) {
-        if (!inside(band, i)) this.slots[i]?.spinner?.classList.remove("spinning");
-      }
-    }
-    if (band) {
-      for (let i = band.first; i <= band.last; i++) {
-        if (!inside(was, i)) this.slots[i]?.spinner?.classList.add("spinning");
-      }
-    }
-    this.spinning = band;
   }
 
   private stillWanted(job: Job, g: Geometry): boolean {
@@ -511,12 +339,12 @@ export class RenderQueue {
     }
     // Drawn on screen, the drawing and its still copy live together for a moment.
     const need = (offscreen ? 1 : 2) * width * height;
-    const evict = evictionsFor(this.liveList(g), need, job.priority, g.limits.budget);
+    const evict = evictionsFor(this.liveList(g), need, job.priority, g.limits.canvasPixelBudget);
     if (evict === null) {
       if (job.kind === "detail") return;
       // Too little room even after releasing everything less important: draw smaller.
       const used = this.livePixels();
-      const room = g.limits.budget - used;
+      const room = g.limits.canvasPixelBudget - used;
       const shrink = Math.sqrt(Math.max(0, room) / need);
       if (shrink < 0.2) return;
       width = Math.max(1, Math.floor(width * shrink));
@@ -534,29 +362,26 @@ export class RenderQueue {
       cancelled: false,
       settled: Promise.resolve(),
       picture: null,
-      overBudget: false,
-      startedAt: performance.now(),
-      heldMs: 0,
-      heldAt: null,
+      overWorkBudget: false,
+      watchdog: null,
       stop: () => {},
     };
     this.running = running;
     const budget = new Promise<never>((_, reject) => {
       running.stop = () => reject(new Error("stopped"));
     });
-    // Also ends a render whose pdf.js side never answers, which cancelling alone would not.
-    const watch = setInterval(() => {
-      const now = performance.now();
-      const held = running.heldMs + (running.heldAt === null ? 0 : now - running.heldAt);
-      if (!overBudget(now - running.startedAt - held, operatorsReceived(running.task))) return;
-      clearInterval(watch);
-      running.overBudget = true;
-      running.task?.cancel();
-      running.stop();
-      this.onGivenUp?.();
-    }, BUDGET_CHECK_MS);
+    const watchdog = new PageWatchdog(
+      () => operatorsReceived(running.task),
+      () => {
+        running.overWorkBudget = true;
+        running.task?.cancel();
+        running.stop();
+        this.onGivenUp?.();
+      },
+    );
+    running.watchdog = watchdog;
     running.settled = Promise.race([this.draw(running, width, g.dpr), budget])
-      .finally(() => clearInterval(watch))
+      .finally(() => watchdog.stop())
       .then(
         () => this.finish(running),
         () => this.abandon(running),
@@ -569,7 +394,7 @@ export class RenderQueue {
     const page = slot.page ?? (await this.pdf.getPage(slot.index + 1));
     slot.page = page;
     slot.used = true;
-    if (r.cancelled || r.overBudget) throw new Error("cancelled");
+    if (r.cancelled || r.overWorkBudget) throw new Error("cancelled");
     const unit = page.getViewport({ scale: 1 });
     let viewport: ReturnType<PDFPageProxy["getViewport"]>;
     if (job.kind === "base") {
@@ -588,7 +413,7 @@ export class RenderQueue {
       const g = this.geometry();
       if (g.paused && !this.firstPaint) {
         this.heldContinue = cont;
-        r.heldAt ??= performance.now();
+        r.watchdog?.hold();
       } else {
         this.pace(g);
         if (this.firstPaint && !g.moving) drawSoon(task, cont);
@@ -599,7 +424,7 @@ export class RenderQueue {
     await task.promise;
     const picture = await pictureOf(r.surface);
     // Given up meanwhile: the queue has moved on and nobody else frees it.
-    if (r.overBudget) freeCanvas(picture);
+    if (r.overWorkBudget) freeCanvas(picture);
     else r.picture = picture;
   }
 
@@ -619,9 +444,7 @@ export class RenderQueue {
       if (slot.base) freeCanvas(slot.base.canvas);
       slot.base = { canvas, pixels: canvas.width * canvas.height, pageWidth: job.pageWidth };
       slot.el.insertBefore(canvas, slot.el.firstChild);
-      slot.spinner?.remove();
-      slot.spinner = null;
-      slot.el.dataset.rendered = "true";
+      markDrawn(slot);
     } else {
       canvas.className = "reader-detail";
       const { rect, pageWidth, pageHeight } = job;
@@ -662,13 +485,9 @@ export class RenderQueue {
     if (!r.cancelled && !this.destroyed) {
       // A page that cannot be drawn stays a blank page; do not retry it in a loop.
       const slot = r.job.slot;
-      slot.failed = true;
-      slot.spinner?.remove();
-      slot.spinner = null;
-      slot.el.dataset.rendered = "true";
-      slot.el.dataset.undrawn = "true";
+      markUndrawn(slot);
       // What pdf.js parsed for it goes too (it is not drawn again).
-      if (r.overBudget) slot.page?.cleanup();
+      if (r.overWorkBudget) slot.page?.cleanup();
       if (this.firstPaint) {
         this.firstPaint = false;
         this.onFirstPaint();
@@ -696,19 +515,7 @@ export class RenderQueue {
     slot.base = null;
     this.live.delete(slot);
     this.onPageReleased(slot);
-    if (!this.destroyed) {
-      slot.el.dataset.rendered = "false";
-      if (!slot.spinner) {
-        const spinner = document.createElement("div");
-        spinner.className = "reader-page-spinner";
-        const near = this.spinning;
-        if (near && slot.index >= near.first && slot.index <= near.last) {
-          spinner.classList.add("spinning");
-        }
-        slot.el.appendChild(spinner);
-        slot.spinner = spinner;
-      }
-    }
+    if (!this.destroyed) markReleased(slot, this.spinners.has(slot.index));
     if (slot.used && slot.page) {
       // Drops the page's parsed content; it is fetched again if the user comes back.
       slot.page.cleanup();

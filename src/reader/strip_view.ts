@@ -3,11 +3,7 @@ import { GestureController } from "./gestures";
 import {
   anchorAt,
   clampScroll,
-  clampZoom,
-  flipTransform,
   layoutStrip,
-  MAX_ZOOM,
-  MIN_ZOOM,
   type Point,
   pagesInBand,
   type Scroll,
@@ -15,13 +11,20 @@ import {
   scrollForAnchor,
   scrollToPagePoint,
   steppedPageTop,
-  type ZoomFrame,
-  zoomFrame,
 } from "./layout";
-import { buildLinkLayer, type LinkTarget, namedActionPage, resolveDestination } from "./link_layer";
+import {
+  LinkAreas,
+  type LinkTarget,
+  namedActionPage,
+  resolveDestination,
+} from "./link_annotations";
+import { buildLinkLayer } from "./link_layer";
+import { loadPageSizes } from "./page_sizes";
+import { createPageSlots, type PageSlot } from "./page_slots";
 import { type Limits, limitsFor } from "./render_plan";
-import { afterNextFrame, type Geometry, type PageSlot, RenderQueue } from "./render_queue";
+import { afterNextFrame, type Geometry, RenderQueue } from "./render_queue";
 import { TextLayers, textLayerEnabled } from "./text_layer";
+import { ZoomController } from "./zoom_controller";
 
 export interface StripCallbacks {
   /** The first page picture is on screen. */
@@ -39,37 +42,21 @@ export interface StripOptions {
   keyboard: boolean;
 }
 
-const DOUBLE_TAP_ZOOM = 2;
-/**
- * A double tap's animation lasts about as long as the sharp render it covers, within these.
- * The shortest is three frames at 60 Hz, set a little under 50 ms: at exactly 50 the third
- * frame's timestamp falls on the animation's end, and jitter of a fraction of a millisecond
- * would add a fourth frame to one tap in two.
- */
-const FLIP_MIN_MS = 46;
-const FLIP_MAX_MS = 150;
 /** Faster than this (CSS px per ms) counts as a fling: rendering waits so frames stay short. */
 const FLING_SPEED = 1.5;
 const SETTLE_MS = 120;
 const FLASH_MS = 180;
-const SIZE_BATCH = 8;
-
-interface Gesture {
-  from: StripLayout;
-  scroll: Scroll;
-  focal: Point;
-  last: ZoomFrame;
-}
 
 /** The page strip of one open document: layout, scrolling, zoom, rendering and links. */
 export class StripView {
   private readonly abort = new AbortController();
   private readonly sizer: HTMLDivElement;
   private readonly strip: HTMLDivElement;
-  private readonly slots: PageSlot[] = [];
+  private readonly slots: readonly PageSlot[];
   private readonly aspects: Float64Array;
   private readonly queue: RenderQueue;
   private readonly linkTargets = new WeakMap<Element, LinkTarget>();
+  private readonly linkAreas = new LinkAreas();
   private readonly linkLayers = new Map<PageSlot, HTMLDivElement>();
   private readonly text: TextLayers | null;
   private layout: StripLayout;
@@ -81,15 +68,9 @@ export class StripView {
    */
   private pos: Scroll = { left: 0, top: 0 };
   private posStale = false;
-  private zoom = 1;
+  private readonly zoomer: ZoomController;
   private dpr = 1;
   private limits: Limits;
-  private gesture: Gesture | null = null;
-  private flip: Animation | null = null;
-  private flipStarting = false;
-  /** How long the visible area took to become sharp after the last double tap. */
-  private sharpeningMs = FLIP_MAX_MS;
-  private wheelEnd: ReturnType<typeof setTimeout> | null = null;
   private flinging = false;
   private scrolling = false;
   private touching = false;
@@ -123,31 +104,31 @@ export class StripView {
     this.strip = document.createElement("div");
     this.strip.className = "reader-strip";
     this.sizer.appendChild(this.strip);
+    this.slots = createPageSlots(pdf.numPages);
     const fragment = document.createDocumentFragment();
-    for (let i = 0; i < pdf.numPages; i++) {
-      const el = document.createElement("div");
-      el.className = "reader-page";
-      el.dataset.pageNumber = String(i + 1);
-      el.dataset.rendered = "false";
-      const spinner = document.createElement("div");
-      spinner.className = "reader-page-spinner";
-      el.appendChild(spinner);
-      fragment.appendChild(el);
-      this.slots.push({
-        index: i,
-        el,
-        spinner,
-        base: null,
-        detail: null,
-        page: null,
-        used: false,
-        failed: false,
-      });
-    }
+    for (const slot of this.slots) fragment.appendChild(slot.el);
     const first = this.slots[0];
     if (first) first.page = firstPage;
     this.strip.appendChild(fragment);
-    this.layout = layoutStrip(this.aspects, width, height, this.zoom);
+    this.zoomer = new ZoomController(this.strip, {
+      layout: () => this.layout,
+      scroll: () => this.scrollPos,
+      relayout: (zoom, scroll) => this.relayout(zoom, scroll),
+      plan: () => {
+        this.queue.update();
+        return this.queue.hasVisibleWork();
+      },
+      whenViewDrawn: (done) => {
+        this.queue.onViewComplete = () => {
+          this.queue.onViewComplete = null;
+          done();
+        };
+      },
+      motionChanged: () => this.motionChanged(),
+      resume: () => this.queue.resume(),
+      committed: (zoom) => cb.onZoom(zoom),
+    });
+    this.layout = layoutStrip(this.aspects, width, height, this.zoomer.zoom);
     this.applyLayout();
     scroller.appendChild(this.sizer);
 
@@ -159,7 +140,10 @@ export class StripView {
         cb.onFirstPaint();
         afterNextFrame(() => {
           if (this.destroyed) return;
-          void this.loadPageSizes();
+          void loadPageSizes(this.pdf, this.slots, this.aspects, {
+            stopped: () => this.destroyed,
+            changed: () => this.pageSizesChanged(),
+          });
           this.text?.start();
         });
       },
@@ -182,12 +166,12 @@ export class StripView {
     new GestureController(
       scroller,
       {
-        pinchStart: (focal) => this.beginZoom(focal),
-        pinchMove: (scale, focal) => this.moveZoom(scale, focal),
-        pinchEnd: () => this.endZoom(),
+        pinchStart: (focal) => this.zoomer.pinchStart(focal),
+        pinchMove: (scale, focal) => this.zoomer.pinchMove(scale, focal),
+        pinchEnd: () => this.zoomer.pinchEnd(),
         doubleTap: (at) => this.onDoubleTap(at),
         tap: (_at, target) => this.onTap(target),
-        wheelZoom: (factor, focal) => this.onWheelZoom(factor, focal),
+        wheelZoom: (factor, focal) => this.zoomer.wheel(factor, focal),
       },
       signal,
     );
@@ -196,6 +180,7 @@ export class StripView {
       ? new TextLayers(
           pdf,
           this.slots,
+          this.linkAreas,
           { activate: (target, area, page) => this.activate(target, area, page) },
           signal,
         )
@@ -219,8 +204,7 @@ export class StripView {
     this.abort.abort();
     this.text?.destroy();
     this.resizeObserver.disconnect();
-    this.endFlip();
-    if (this.wheelEnd) clearTimeout(this.wheelEnd);
+    this.zoomer.destroy();
     if (this.settleTimer) clearTimeout(this.settleTimer);
     await this.queue.destroy();
     this.sizer.remove();
@@ -237,14 +221,14 @@ export class StripView {
       scrollTop: this.scrollPos.top,
       dpr: this.dpr,
       limits: this.limits,
-      paused: this.gesture !== null || this.flinging,
+      paused: this.zoomer.pinching || this.flinging,
       moving: this.isMoving(),
     };
   }
 
   private isMoving(): boolean {
     const finger = this.touching && !this.tapFinger;
-    return finger || this.scrolling || this.gesture !== null || this.flipStarting;
+    return finger || this.scrolling || this.zoomer.pinching || this.zoomer.starting;
   }
 
   /** Tells the render queue when the strip starts or stops moving, for its chunk length. */
@@ -274,7 +258,6 @@ export class StripView {
     const next = layoutStrip(this.aspects, width, height, zoom);
     const target = scroll(next);
     this.layout = next;
-    this.zoom = zoom;
     this.applyLayout();
     this.strip.style.transform = "";
     this.scrollTo(target);
@@ -286,7 +269,7 @@ export class StripView {
    * fling or gesture runs, so their frames stay as short as without the layer.
    */
   private updateText(): void {
-    if (!this.text || this.gesture || this.flinging) return;
+    if (!this.text || this.zoomer.pinching || this.flinging) return;
     const L = this.layout;
     const { top } = this.scrollPos;
     this.text.update(pagesInBand(L, top, 2 * L.viewHeight), pagesInBand(L, top, 3 * L.viewHeight));
@@ -311,6 +294,13 @@ export class StripView {
     return this.scrollPos;
   }
 
+  private pageSizesChanged(): void {
+    if (this.zoomer.pinching) return;
+    const anchor = anchorAt(this.layout, this.currentScroll());
+    this.relayout(this.zoomer.zoom, (next) => scrollForAnchor(next, anchor));
+    this.queue.update();
+  }
+
   private onResize(): void {
     if (this.destroyed) return;
     const { width, height } = this.viewSize();
@@ -321,9 +311,8 @@ export class StripView {
     const anchor = anchorAt(this.layout, this.currentScroll());
     this.dpr = dpr;
     this.limits = limitsFor(width, height, dpr);
-    this.endFlip();
-    this.cancelZoomGesture();
-    this.relayout(this.zoom, (next) => scrollForAnchor(next, anchor));
+    this.zoomer.interrupt();
+    this.relayout(this.zoomer.zoom, (next) => scrollForAnchor(next, anchor));
     this.queue.update();
   }
 
@@ -372,129 +361,10 @@ export class StripView {
     }, SETTLE_MS);
   }
 
-  // Zoom: during a gesture the strip is only transformed (its pixels scaled on the
-  // compositor); the relayout and sharp re-render wait for the gesture's end.
-
-  private beginZoom(focal: Point): void {
-    this.endFlip();
-    const scroll = this.currentScroll();
-    const from = this.layout;
-    this.gesture = { from, scroll, focal, last: zoomFrame(from, scroll, focal, this.zoom) };
-    this.strip.style.willChange = "transform";
-    this.motionChanged();
-  }
-
-  private showFrame(zoom: number, focal: Point): void {
-    const g = this.gesture;
-    if (!g) return;
-    const frame = zoomFrame(g.from, g.scroll, g.focal, clampZoom(zoom), focal);
-    g.last = frame;
-    this.strip.style.transform = `translate(${frame.translateX}px, ${frame.translateY}px) scale(${frame.scale})`;
-  }
-
-  private moveZoom(scale: number, focal: Point): void {
-    const g = this.gesture;
-    if (g) this.showFrame(g.from.zoom * scale, focal);
-  }
-
-  private endZoom(): void {
-    const g = this.gesture;
-    if (!g) return;
-    this.gesture = null;
-    this.strip.style.willChange = "";
-    const zoom = clampZoom(g.from.zoom * g.last.scale);
-    const scroll = g.last.scroll;
-    this.relayout(zoom, () => scroll);
-    this.cb.onZoom(zoom);
-    this.motionChanged();
-    this.queue.resume();
-  }
-
-  private cancelZoomGesture(): void {
-    if (!this.gesture) return;
-    this.gesture = null;
-    this.strip.style.transform = "";
-    this.strip.style.willChange = "";
-    this.motionChanged();
-  }
-
-  // A double tap commits the new zoom at once, so the sharp render starts right away, and
-  // shows the change by animating the strip from its old look to the new one (on the
-  // compositor, with the pixels already drawn), for about as long as the render takes.
-
   private onDoubleTap(at: Point): void {
-    if (this.gesture) return;
+    if (this.zoomer.pinching) return;
     this.tapFinger = this.touching;
-    this.endFlip();
-    const from = this.layout;
-    const fromScroll = this.scrollPos;
-    const zoom = this.zoom > MIN_ZOOM + 0.001 ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
-    const target = zoomFrame(from, fromScroll, at, zoom).scroll;
-    this.relayout(zoom, () => target);
-    this.queue.update();
-    const rendering = this.queue.hasVisibleWork();
-    if (rendering) this.timeSharpening();
-    const duration = rendering
-      ? Math.min(FLIP_MAX_MS, Math.max(FLIP_MIN_MS, this.sharpeningMs))
-      : FLIP_MIN_MS;
-    const t = flipTransform(from, fromScroll, this.layout, this.scrollPos);
-    this.strip.style.willChange = "transform";
-    // A long render chunk in the frame that starts the animation would hold the animation back.
-    this.flipStarting = true;
-    const flip = this.strip.animate(
-      [
-        { transform: `translate(${t.translateX}px, ${t.translateY}px) scale(${t.scale})` },
-        { transform: "none" },
-      ],
-      { duration, easing: "cubic-bezier(0.2, 0, 0.2, 1)" },
-    );
-    // Timed from the tap, not from whenever a busy frame gets the animation going.
-    flip.startTime = document.timeline.currentTime;
-    this.flip = flip;
-    this.motionChanged();
-    // The frame after next: by then the frame that hands the animation over is out.
-    requestAnimationFrame(() => requestAnimationFrame(() => this.flipStarted(flip)));
-    flip.onfinish = () => {
-      if (this.flip === flip) this.endFlip();
-    };
-  }
-
-  private flipStarted(flip: Animation): void {
-    if (this.flip !== flip) return;
-    this.flipStarting = false;
-    this.motionChanged();
-  }
-
-  private timeSharpening(): void {
-    const start = performance.now();
-    this.queue.onViewComplete = () => {
-      this.queue.onViewComplete = null;
-      this.sharpeningMs = performance.now() - start;
-    };
-  }
-
-  /** Ends a double tap's animation, however far it got; its zoom is committed already. */
-  private endFlip(): void {
-    const flip = this.flip;
-    if (!flip) return;
-    this.flip = null;
-    this.flipStarting = false;
-    flip.cancel();
-    this.strip.style.willChange = "";
-    if (!this.destroyed) this.cb.onZoom(this.zoom);
-  }
-
-  private onWheelZoom(factor: number, focal: Point): void {
-    if (!this.gesture) this.beginZoom(focal);
-    const g = this.gesture;
-    if (!g) return;
-    const current = g.from.zoom * g.last.scale;
-    this.showFrame(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, current * factor)), g.focal);
-    if (this.wheelEnd) clearTimeout(this.wheelEnd);
-    this.wheelEnd = setTimeout(() => {
-      this.wheelEnd = null;
-      this.endZoom();
-    }, 150);
+    this.zoomer.doubleTap(at);
   }
 
   // Links
@@ -505,10 +375,13 @@ export class StripView {
     layer.className = "reader-links";
     slot.el.appendChild(layer);
     this.linkLayers.set(slot, layer);
-    buildLinkLayer(slot.page, layer, this.linkTargets, this.abort.signal).catch(() => {});
+    buildLinkLayer(slot.page, this.linkAreas, layer, this.linkTargets, this.abort.signal).catch(
+      () => {},
+    );
   }
 
   private dropLinks(slot: PageSlot): void {
+    if (slot.page) this.linkAreas.forget(slot.page);
     const layer = this.linkLayers.get(slot);
     if (!layer) return;
     layer.remove();
@@ -559,46 +432,6 @@ export class StripView {
     }
     if (page === null || this.destroyed) return;
     this.scrollTo(scrollToPagePoint(this.layout, page, down, this.scrollPos.left));
-  }
-
-  // Page sizes beyond page 1, fetched after the first paint in small batches.
-
-  private async loadPageSizes(): Promise<void> {
-    const n = this.slots.length;
-    for (let start = 1; start < n && !this.destroyed; start += SIZE_BATCH) {
-      const end = Math.min(n, start + SIZE_BATCH);
-      const batch: Promise<PDFPageProxy | null>[] = [];
-      for (let i = start; i < end; i++) {
-        const slot = this.slots[i];
-        batch.push(
-          slot?.page ? Promise.resolve(slot.page) : this.pdf.getPage(i + 1).catch(() => null),
-        );
-      }
-      const pages = await Promise.all(batch);
-      if (this.destroyed) return;
-      let changed = false;
-      pages.forEach((page, k) => {
-        const i = start + k;
-        const slot = this.slots[i];
-        if (!page || !slot) return;
-        slot.page ??= page;
-        const vp = page.getViewport({ scale: 1 });
-        const aspect = vp.height / vp.width;
-        if (
-          Number.isFinite(aspect) &&
-          aspect > 0 &&
-          Math.abs(aspect - (this.aspects[i] ?? 0)) > 1e-6
-        ) {
-          this.aspects[i] = aspect;
-          changed = true;
-        }
-      });
-      if (changed && !this.gesture) {
-        const anchor = anchorAt(this.layout, this.currentScroll());
-        this.relayout(this.zoom, (next) => scrollForAnchor(next, anchor));
-        this.queue.update();
-      }
-    }
   }
 
   // Keyboard (large screens only)

@@ -7,7 +7,7 @@ import { root } from "./drive.mjs";
 
 /** The file, and the constant in it, that state the reader's canvas pixel budget on a phone. */
 export const CANVAS_BUDGET_SOURCE = "src/reader/render_plan.ts";
-export const CANVAS_BUDGET_NAME = "MIN_BUDGET";
+export const CANVAS_BUDGET_NAME = "MIN_CANVAS_PIXEL_BUDGET";
 
 /** The reader's stated canvas budget on a phone, read from its source. */
 export function statedBudget() {

@@ -1,0 +1,50 @@
+/**
+ * What one page may cost before it is given up and left undrawn: a page that never finishes
+ * (drawing that explodes, millions of operators) must not hold the strip or eat the memory.
+ * Ordinary pages need a few thousand operators and well under a second.
+ */
+export const PAGE_WORK_BUDGET = { ms: 8000, operators: 150_000 };
+const WORK_CHECK_MS = 200;
+
+export function overPageWorkBudget(drawingMs: number, operators: number): boolean {
+  return drawingMs > PAGE_WORK_BUDGET.ms || operators > PAGE_WORK_BUDGET.operators;
+}
+
+/**
+ * Watches one page's render against its budget, from the moment it is made. Time the render
+ * spends held (paused while the strip moves) does not count. It also ends a render whose
+ * pdf.js side never answers, which cancelling alone would not.
+ */
+export class PageWatchdog {
+  private readonly startedAt = performance.now();
+  private heldMs = 0;
+  private heldAt: number | null = null;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  /** `operators` counts what the render has received so far; `onOver` is called at most once. */
+  constructor(operators: () => number, onOver: () => void) {
+    this.timer = setInterval(() => {
+      const now = performance.now();
+      const held = this.heldMs + (this.heldAt === null ? 0 : now - this.heldAt);
+      if (!overPageWorkBudget(now - this.startedAt - held, operators())) return;
+      this.stop();
+      onOver();
+    }, WORK_CHECK_MS);
+  }
+
+  /** The render is held: the clock stops until `resume`. */
+  hold(): void {
+    this.heldAt ??= performance.now();
+  }
+
+  resume(): void {
+    if (this.heldAt === null) return;
+    this.heldMs += performance.now() - this.heldAt;
+    this.heldAt = null;
+  }
+
+  /** The render settled: nothing more is watched. */
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
