@@ -13,3 +13,12 @@ export const PROBE_HOST: string = import.meta.env.VITE_PROBE_HOST;
 export const DNS_RESOLVERS: readonly string[] = String(import.meta.env.VITE_DNS_RESOLVERS ?? "")
   .split(/[\s,]+/)
   .filter((resolver) => resolver !== "");
+
+/**
+ * Who the app is for, which sets what the ad network may show and collect (see the README's
+ * store section). Checked before the build starts; unset means `unspecified`, the ads SDK's
+ * own defaults.
+ */
+export type AdAudience = "unspecified" | "children" | "teens" | "adults";
+export const AD_AUDIENCE: AdAudience = (import.meta.env.VITE_AD_AUDIENCE ||
+  "unspecified") as AdAudience;

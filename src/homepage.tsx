@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from "react";
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
 import { readAheadDocument } from "./reader/engine";
 import { chapterAsset } from "./screens/chapter_asset";
@@ -106,8 +106,34 @@ function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
               </li>
             ))}
           </ul>
+          <PrivacyOptionsEntry />
         </div>
       </div>
+    </div>
+  );
+}
+
+/**
+ * Where the consent SDK requires it, the way back to the privacy options: a small entry under
+ * the last card, opening the SDK's own form.
+ */
+function PrivacyOptionsEntry() {
+  const { ads } = usePlatform();
+  const subscribe = useCallback(
+    (listener: () => void) => AdmobHelper.privacyOptions(ads).subscribe(listener),
+    [ads],
+  );
+  const required = useSyncExternalStore(subscribe, () => AdmobHelper.privacyOptions(ads).required);
+  if (!required) return null;
+  return (
+    <div className="home-privacy">
+      <button
+        type="button"
+        className="home-privacy-button"
+        onClick={() => AdmobHelper.showPrivacyOptionsForm(ads)}
+      >
+        Privacy options
+      </button>
     </div>
   );
 }

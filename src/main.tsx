@@ -117,7 +117,7 @@ function main(): void {
     homeInPlace = resolve;
   });
   const run = (services: PlatformServices) => {
-    AdmobHelper.initialization(services.ads);
+    AdmobHelper.initialization(services, homeShown);
     // Dark icons over the splash from its first frame; the screens set theirs once it is gone.
     const bars = services.systemBars && barIconsFor(services.systemBars);
     void homeShown.then(() => bars?.splashGone());

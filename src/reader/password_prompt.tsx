@@ -59,6 +59,20 @@ export function PasswordPrompt(props: {
     inputRef.current?.focus();
   }, []);
 
+  useEffect(function keepFieldInViewAboveKeyboard() {
+    // The keyboard coming up shrinks the dialog (see dialogs.css); where it then scrolls, the
+    // focused field is brought back into view. The field's scroll margin keeps it clear of
+    // the buttons, which stay at the dialog's bottom edge.
+    const field = inputRef.current?.closest<HTMLElement>(".password-field");
+    const dialog = field?.closest<HTMLElement>(".dialog");
+    if (!field || !dialog || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (document.activeElement === inputRef.current) field.scrollIntoView({ block: "nearest" });
+    });
+    observer.observe(dialog);
+    return () => observer.disconnect();
+  }, []);
+
   const clear = () => {
     if (inputRef.current) inputRef.current.value = "";
   };

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from "../build_settings";
 import { FakeAdsSdk, networkError } from "../platform/ads/fake";
-import { AdError } from "../platform/ads/types";
+import {
+  AdError,
+  CONSENT_NOT_REQUIRED,
+  ConsentError,
+  type ConsentInfo,
+} from "../platform/ads/types";
 import { FakeConsole } from "../platform/debug_console/fake";
-import { AdmobHelper, type AdServices } from "./admobhelper";
+import {
+  AdmobHelper,
+  type AdServices,
+  consentRequestOptions,
+  requestConfiguration,
+} from "./admobhelper";
 
 function setUp() {
   const ads = new FakeAdsSdk();
@@ -164,9 +174,194 @@ describe("AdmobHelper: banners", () => {
     expect(ads.isLive(banner)).toBe(false);
   });
 
-  it("initialisation only asks the SDK to start", () => {
-    const { ads } = setUp();
-    AdmobHelper.initialization(ads);
-    expect(ads.calls).toEqual(["initialize"]);
+  it("initialisation asks the SDK to start with the SDK's own request defaults, then for consent", () => {
+    const { ads, services } = setUp();
+    AdmobHelper.initialization(services);
+    expect(ads.calls).toEqual(["initialize", "requestConsentInfo"]);
+    expect(ads.configuration).toEqual({});
+    expect(ads.consentRequests).toEqual([{}]);
   });
+});
+
+describe("AdmobHelper: consent", () => {
+  const REQUIRED: ConsentInfo = {
+    status: "required",
+    canRequestAds: false,
+    privacyOptionsRequired: false,
+  };
+  const OBTAINED: ConsentInfo = {
+    status: "obtained",
+    canRequestAds: true,
+    privacyOptionsRequired: true,
+  };
+  const DECLINED: ConsentInfo = { ...OBTAINED, canRequestAds: false };
+  const START = ["initialize", "requestConsentInfo"];
+  const ADS = ["loadInterstitial", "loadBanner #1"];
+
+  it.each<
+    [
+      string,
+      ConsentInfo | ConsentError,
+      ConsentInfo | ConsentError,
+      string[],
+      string[],
+      string[],
+      boolean,
+    ]
+  >([
+    // name, consent info, consent form, requests before home is in place, after it, console
+    // lines, whether the grid offers the privacy options
+    [
+      "not required: the ads go at once, nothing is shown",
+      CONSENT_NOT_REQUIRED,
+      CONSENT_NOT_REQUIRED,
+      [...START, ...ADS],
+      [],
+      [],
+      false,
+    ],
+    [
+      "obtained at an earlier start: the ads go, nothing is shown",
+      OBTAINED,
+      OBTAINED,
+      [...START, ...ADS],
+      [],
+      [],
+      true,
+    ],
+    [
+      "required and given: the form once home is in place, then the ads",
+      REQUIRED,
+      OBTAINED,
+      START,
+      ["showConsentForm", ...ADS],
+      [],
+      true,
+    ],
+    [
+      "required and refused: the form, and no ad ever",
+      REQUIRED,
+      DECLINED,
+      START,
+      ["showConsentForm"],
+      [],
+      true,
+    ],
+    [
+      "the consent request failing after consent at an earlier start: one line, then the ads as the SDK remembers it",
+      new ConsentError("Error making request"),
+      OBTAINED,
+      START,
+      ["showConsentForm", ...ADS],
+      ["Consent info failed error Error making request"],
+      true,
+    ],
+    [
+      "the consent request failing with nothing remembered: one line, and no ad",
+      new ConsentError("Error making request"),
+      { ...CONSENT_NOT_REQUIRED, status: "unknown", canRequestAds: false },
+      START,
+      ["showConsentForm"],
+      ["Consent info failed error Error making request"],
+      false,
+    ],
+    [
+      "the form failing: one line, and the ads follow the last answer (none)",
+      REQUIRED,
+      new ConsentError("Error when show consent form"),
+      START,
+      ["showConsentForm"],
+      ["Consent form failed error Error when show consent form"],
+      false,
+    ],
+  ])("%s", async (_case, info, form, beforeHome, afterHome, lines, privacyEntry) => {
+    const { ads, console, services, helper } = setUp();
+    ads.consent.info = info;
+    ads.consent.form = form;
+    let homeInPlace!: () => void;
+    AdmobHelper.initialization(services, new Promise<void>((resolve) => (homeInPlace = resolve)));
+    // What the home screen does while the consent answer is on its way: the preload, its
+    // banner, and a tap on an even chapter.
+    helper.craeteInterad();
+    const banner = AdmobHelper.getBannerAd(services);
+    AdmobHelper.whenAdsAllowed(ads, () => ads.loadBanner(banner));
+    helper.showInterad();
+    const requests = () => ads.calls.filter((call) => !call.startsWith("createBanner"));
+    expect(requests()).toEqual(START);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests()).toEqual(beforeHome);
+    homeInPlace();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests()).toEqual([...beforeHome, ...afterHome]);
+    expect(console.lines).toEqual(lines);
+    // The entry under the grid follows the last answer that came.
+    expect(AdmobHelper.privacyOptions(ads).required).toBe(privacyEntry);
+  });
+
+  it("home in place before the answer: a required form shows as soon as the answer comes", async () => {
+    const { ads, services } = setUp();
+    ads.consent.info = "held";
+    AdmobHelper.initialization(services, Promise.resolve());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ads.calls).toEqual(START);
+    ads.answerConsent(REQUIRED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ads.calls).toEqual([...START, "showConsentForm"]);
+  });
+
+  it("the privacy options form, then the consent asked for again: a withdrawal stops new requests", async () => {
+    const { ads, console, services, helper } = setUp();
+    ads.consent.info = OBTAINED;
+    AdmobHelper.initialization(services);
+    await vi.advanceTimersByTimeAsync(0);
+    ads.consent.info = DECLINED;
+    AdmobHelper.showPrivacyOptionsForm(ads);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ads.calls).toEqual([...START, "showPrivacyOptionsForm", "requestConsentInfo"]);
+    helper.craeteInterad();
+    expect(ads.calls.at(-1)).toBe("requestConsentInfo");
+
+    ads.consent.privacyOptions = new ConsentError("Error when show privacy form");
+    AdmobHelper.showPrivacyOptionsForm(ads);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(console.lines).toEqual([
+      "Privacy options form failed error Error when show privacy form",
+    ]);
+    expect(ads.calls.at(-1)).toBe("showPrivacyOptionsForm");
+  });
+});
+
+describe("AdmobHelper: the app's audience", () => {
+  it.each([
+    ["unspecified", {}, {}],
+    [
+      "children",
+      {
+        tagForChildDirectedTreatment: true,
+        tagForUnderAgeOfConsent: true,
+        maxAdContentRating: "General",
+      },
+      { tagForUnderAgeOfConsent: true },
+    ],
+    [
+      "teens",
+      {
+        tagForChildDirectedTreatment: false,
+        tagForUnderAgeOfConsent: true,
+        maxAdContentRating: "Teen",
+      },
+      { tagForUnderAgeOfConsent: true },
+    ],
+    ["adults", { tagForChildDirectedTreatment: false, tagForUnderAgeOfConsent: false }, {}],
+  ] as const)(
+    "%s: the SDK's request settings and the consent request",
+    (audience, sdk, consent) => {
+      expect(requestConfiguration(audience)).toEqual(sdk);
+      expect(consentRequestOptions(audience)).toEqual(consent);
+      const { ads, services } = setUp();
+      AdmobHelper.initialization(services, Promise.resolve(), audience);
+      expect(ads.configuration).toEqual(sdk);
+      expect(ads.consentRequests).toEqual([consent]);
+    },
+  );
 });

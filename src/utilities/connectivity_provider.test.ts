@@ -3,7 +3,12 @@ import { PROBE_HOST } from "../build_settings";
 import { FakeConnectivityMonitor } from "../platform/connectivity/fake";
 import { type ConnectionKind, PlatformCallError } from "../platform/connectivity/types";
 import { FakeConsole } from "../platform/debug_console/fake";
-import { FakeHostLookup, ipv4, withoutRawBytes } from "../platform/host_lookup/fake";
+import {
+  FakeHostLookup,
+  ipv4,
+  type PendingLookup,
+  withoutRawBytes,
+} from "../platform/host_lookup/fake";
 import { SocketError } from "../platform/host_lookup/types";
 import { ConnectivityProvider } from "./connectivity_provider";
 
@@ -144,28 +149,102 @@ describe("ConnectivityProvider: following changes", () => {
     expect(seen).toEqual([false]);
   });
 
-  it("repeated kinds each probe; overlapping probes take effect as they answer", async () => {
-    const { monitor, lookup, seen } = await monitoring("none");
-    const handled = [...monitor.emit("wifi"), ...monitor.emit("wifi")];
-    await settle();
-    expect(lookup.asked).toEqual([PROBE_HOST, PROBE_HOST]);
-    // The later probe answers first.
-    lookup.take(1).resolve([ipv4(9, 9, 9, 9)]);
-    await settle();
-    expect(seen).toEqual([true]);
-    lookup.take(0).reject(new SocketError("slow and failed"));
-    await Promise.all(handled);
-    expect(seen).toEqual([true, false]);
-  });
+  type Step =
+    | readonly ["change", ConnectionKind]
+    /** Answers the probe that started `n`th (0 = the first) with `answer`. */
+    | readonly ["answer", number, "addresses" | "no addresses" | "socket error"];
 
-  it("a none arriving while a probe is pending is overridden by that probe's answer", async () => {
-    const { monitor, lookup, seen } = await monitoring("none");
-    const [handled] = monitor.emit("wifi");
-    await settle();
-    monitor.emit("none");
-    lookup.resolveNext([ipv4(1, 1, 1, 1)]);
-    await handled;
-    expect(seen).toEqual([false, true]);
+  it.each<[string, ConnectionKind, Step[], boolean[]]>([
+    [
+      "wifi, then none before its probe answers: the late answer is dropped, offline stays",
+      "wifi",
+      [
+        ["change", "wifi"],
+        ["change", "none"],
+        ["answer", 0, "addresses"],
+      ],
+      [false],
+    ],
+    [
+      "two kinds before the first answer: only the second probe writes, whichever answers first",
+      "none",
+      [
+        ["change", "wifi"],
+        ["change", "mobile"],
+        ["answer", 1, "addresses"],
+        ["answer", 0, "socket error"],
+      ],
+      [true],
+    ],
+    [
+      "the same kind twice before the first answer: two probes, one notification",
+      "none",
+      [
+        ["change", "wifi"],
+        ["change", "wifi"],
+        ["answer", 0, "addresses"],
+        ["answer", 1, "addresses"],
+      ],
+      [true],
+    ],
+    [
+      "a stale probe that fails is dropped as well: the content stays until the newest answers",
+      "wifi",
+      [
+        ["change", "wifi"],
+        ["change", "mobile"],
+        ["answer", 0, "socket error"],
+        ["answer", 1, "no addresses"],
+      ],
+      [false],
+    ],
+    [
+      "a probe started before a none, answering after the next kind's probe: dropped",
+      "wifi",
+      [
+        ["change", "wifi"],
+        ["change", "none"],
+        ["change", "mobile"],
+        ["answer", 1, "no addresses"],
+        ["answer", 0, "addresses"],
+      ],
+      [false, false],
+    ],
+    [
+      "a probe that answers before the next change still writes, and none still counts at once",
+      "none",
+      [
+        ["change", "wifi"],
+        ["answer", 0, "addresses"],
+        ["change", "none"],
+        ["change", "ethernet"],
+        ["answer", 1, "socket error"],
+      ],
+      [true, false, false],
+    ],
+  ])("%s", async (_case, initial, steps, notified) => {
+    const { provider, monitor, lookup, seen } = await monitoring(initial);
+    const handled: unknown[] = [];
+    const probes: PendingLookup[] = [];
+    for (const step of steps) {
+      if (step[0] === "change") {
+        handled.push(...monitor.emit(step[1]));
+        await settle();
+        while (lookup.pending.length > 0) probes.push(lookup.take(0));
+        continue;
+      }
+      const [, n, answer] = step;
+      const probe = probes[n];
+      if (!probe) throw new Error(`no probe #${n} started`);
+      if (answer === "socket error") probe.reject(new SocketError("lookup failed"));
+      else probe.resolve(answer === "addresses" ? [ipv4(1, 1, 1, 1)] : []);
+      await settle();
+    }
+    await Promise.all(handled);
+    // Every change other than none started its own probe.
+    expect(probes).toHaveLength(steps.filter((s) => s[0] === "change" && s[1] !== "none").length);
+    expect(seen).toEqual(notified);
+    expect(provider.isOnline).toBe(notified.at(-1) ?? initial !== "none");
   });
 
   it("each start of monitoring adds a subscription: every change is then handled twice", async () => {

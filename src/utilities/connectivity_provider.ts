@@ -41,8 +41,16 @@ export class ConnectivityProvider extends ChangeNotifier {
    */
   async startMonitoring(): Promise<void> {
     await this.initConnectivity();
+    // Numbers this subscription's changes, so that a probe can tell on answering whether a
+    // newer change has come since it started. Kept here rather than on the object: each
+    // subscription sees every change, so two subscriptions still give two probes and two
+    // notifications per change.
+    let newest = 0;
     // Data events only: a stream error goes to the event loop's report of unhandled failures.
-    this.connectivity.onConnectivityChanged((kind) => this.onConnectionChanged(kind));
+    this.connectivity.onConnectivityChanged((kind) => {
+      const change = ++newest;
+      return this.onConnectionChanged(kind, () => change === newest);
+    });
   }
 
   /** The initial check: the connection kind alone decides, with no probe. */
@@ -61,15 +69,21 @@ export class ConnectivityProvider extends ChangeNotifier {
 
   /**
    * Losing the connection counts at once; any other change keeps the old value until a probe
-   * has answered. Repeated kinds are not filtered, and probes may overlap.
+   * has answered. Repeated kinds are not filtered and every one of them starts a probe, but
+   * only the probe of the newest change may write: one that answers after a later change
+   * (a `none`, or another kind) is dropped with no write and no notification, since its
+   * answer describes a connection the device has left. So the same kind twice gives two
+   * probes and one notification when the second arrives before the first probe has answered.
    */
-  private async onConnectionChanged(kind: ConnectionKind): Promise<void> {
+  private async onConnectionChanged(kind: ConnectionKind, isNewest: () => boolean): Promise<void> {
     if (kind === "none") {
       this.isOnline = false;
       this.notifyListeners();
       return;
     }
-    this.isOnline = await _updateconnectionStatus(this.services);
+    const online = await _updateconnectionStatus(this.services);
+    if (!isNewest()) return;
+    this.isOnline = online;
     this.notifyListeners();
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import type { BannerView } from "../platform/ads/types";
 import { usePlatform } from "../toolkit/platform";
 import { AdmobHelper } from "../utilities/admobhelper";
 import "./banner_slot.css";
@@ -17,11 +18,16 @@ export function BannerSlot() {
     const element = host.current;
     if (!element) return;
     const banner = AdmobHelper.getBannerAd(platform);
-    platform.ads.loadBanner(banner);
-    // The SDK makes a fresh view element for each banner; it never reuses an earlier one.
-    const view = platform.ads.attachBannerView(banner, element);
+    let view: BannerView | null = null;
+    // Until the user's consent allows ads, the banner is made but nothing is requested.
+    const stopWaiting = AdmobHelper.whenAdsAllowed(platform.ads, () => {
+      platform.ads.loadBanner(banner);
+      // The SDK makes a fresh view element for each banner; it never reuses an earlier one.
+      view = platform.ads.attachBannerView(banner, element);
+    });
     return () => {
-      view.detach();
+      stopWaiting();
+      view?.detach();
       // A banner that failed was released already; releasing again does nothing.
       platform.ads.dispose(banner);
     };

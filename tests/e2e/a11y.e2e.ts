@@ -6,6 +6,7 @@ import {
   newSession,
   openChapter,
   openedWindows,
+  openPasswordPrompt,
   sharedBrowser,
   swapPdf,
   TITLES,
@@ -324,11 +325,7 @@ describe("chapters through the accessibility tree", () => {
   it("the password prompt is a named dialog, its field focused, its controls in order", async () => {
     const s = await newSession(browser(), "phone");
     const { page } = s;
-    await gotoHome(page);
-    await swapPdf(page, 1, { fixture: "password.pdf" });
-    await openChapter(page, 1);
-    await waitForState(page, ["password"]);
-    await page.getByRole("dialog", { name: "Password Protected" }).waitFor();
+    await openPasswordPrompt(page);
     const order = [focused(await axTree(page))];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press("Tab");

@@ -51,6 +51,66 @@ async function banner(page: Page, screen: "home" | "chapter") {
 }
 
 describe("ads", () => {
+  it.each([
+    ["required", true],
+    ["not required", false],
+  ])(
+    "privacy options %s: the entry under the last card, opening the form",
+    async (_how, required) => {
+      const s = await newSession(browser(), "phone");
+      const { page, context } = s;
+      if (required) {
+        await page.addInitScript(() => {
+          (window as unknown as Record<string, unknown>).__korvaniTestAdConsent = {
+            status: "obtained",
+            canRequestAds: true,
+            privacyOptionsRequired: true,
+          };
+        });
+      }
+      await answerResolver(page, "addresses");
+      await gotoHome(page);
+      const entry = page.getByRole("button", { name: "Privacy options", exact: true });
+      await page.locator(".home-grid").waitFor({ state: "visible" });
+      // Ads go out either way: consent is obtained or not needed.
+      await expect.poll(() => adLines(s)).toEqual(["Ad loaded"]);
+      if (!required) {
+        expect(await entry.count()).toBe(0);
+        await s.close();
+        return;
+      }
+      await entry.scrollIntoViewIfNeeded();
+      const [last, at] = await Promise.all([
+        page.locator(".home-grid-cell").last().boundingBox(),
+        entry.boundingBox(),
+      ]);
+      if (!last || !at) throw new Error("no box for the last card or the entry");
+      expect(at.y).toBeGreaterThanOrEqual(last.y + last.height);
+      expect(at.y).toBeLessThan(last.y + last.height + 32);
+      expect(Math.abs(at.x - last.x)).toBeLessThan(16);
+      expect(at.height).toBeGreaterThanOrEqual(48);
+
+      await entry.tap();
+      const form = page.getByRole("dialog", { name: "Privacy options" });
+      await form.waitFor({ state: "visible" });
+      await form.getByRole("button", { name: "Close" }).tap();
+      await form.waitFor({ state: "detached" });
+
+      // Only on the grid: not on a chapter, nor over the offline screen.
+      await openChapter(page, 1);
+      expect(await chapter(page, 1).getByRole("button", { name: "Privacy options" }).count()).toBe(
+        0,
+      );
+      await goBack(page);
+      await chapter(page).waitFor({ state: "detached" });
+      await context.setOffline(true);
+      await page.locator('[data-screen="offline"]').waitFor({ state: "visible" });
+      expect(await entry.count()).toBe(0);
+      expect(await rejections(page)).toEqual([]);
+      await s.close();
+    },
+  );
+
   it("banners on the home screen and a chapter, an interstitial over chapter 4, none on the next even tap", async () => {
     const s = await newSession(browser(), "phone", {}, { interstitials: true });
     const { page } = s;

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import type { FakeNative } from "../../src/test_support/fake_native";
 import {
   ANDROID_URL,
   type AndroidSession,
@@ -188,6 +189,54 @@ describe("Android app in a WebView", () => {
     });
     await offline.waitFor({ state: "visible" });
     expect(await nativeCalls(page, "HostLookup")).toEqual(["lookup", "lookup"]);
+    expect(s?.pageErrors).toEqual([]);
+  });
+
+  it("where consent is required: no ad request before the answer, the form after the splash, then the ads", async () => {
+    const { page } = await start({ consent: "required" });
+    await lines(s as AndroidSession, "Ad loaded", 1);
+    const order = (await nativeCalls(page, "AdMob")).filter((m) => m !== "addListener");
+    expect(order.slice(0, 3)).toEqual(["initialize", "requestConsentInfo", "showConsentForm"]);
+    expect(order.slice(3).sort()).toEqual(["prepareInterstitial", "showBanner"]);
+    const forms = await page.evaluate(
+      () => (window as unknown as { __consentForms: unknown[] }).__consentForms,
+    );
+    expect(forms).toEqual([{ splashOnScreen: false }]);
+    // Privacy options are required there: the grid offers them.
+    await page.getByRole("button", { name: "Privacy options" }).waitFor({ state: "attached" });
+    expect(s?.pageErrors).toEqual([]);
+  });
+
+  it("a lookup that answers after the connection is lost leaves the offline screen up", async () => {
+    const { page } = await start();
+    await card(page, 1).waitFor({ state: "visible" });
+    await page.evaluate(() =>
+      (window as unknown as { __native: FakeNative }).__native.answer("HostLookup", "lookup", {
+        pending: true,
+      }),
+    );
+    await emitNative(page, "Network", "networkStatusChange", {
+      connected: true,
+      connectionType: "wifi",
+    });
+    await expect.poll(() => nativeCalls(page, "HostLookup")).toEqual(["lookup"]);
+    await emitNative(page, "Network", "networkStatusChange", {
+      connected: false,
+      connectionType: "none",
+    });
+    const offline = page.getByText("No Internet Connection");
+    await offline.waitFor({ state: "visible" });
+    await page.evaluate(() => {
+      const n = (window as unknown as { __native: FakeNative }).__native;
+      const [call] = n.callsOf("HostLookup", "lookup");
+      if (!call) throw new Error("no lookup was made");
+      n.resolve(call, {
+        addresses: [{ type: "IPv4", address: "93.184.215.14", rawAddress: [93, 184, 215, 14] }],
+      });
+    });
+    await page.waitForTimeout(500);
+    expect(await offline.isVisible()).toBe(true);
+    expect(await card(page, 1).count()).toBe(0);
     expect(s?.pageErrors).toEqual([]);
   });
 

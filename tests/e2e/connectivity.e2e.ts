@@ -157,6 +157,31 @@ describe("connectivity gate", () => {
     await s.close();
   });
 
+  it("a slow probe that answers after the connection is lost leaves the offline screen up", async () => {
+    const s = await newSession(browser(), "phone");
+    const { page } = s;
+    await gotoHome(page);
+    await grid(page).waitFor({ state: "visible" });
+    const slow = await answerResolver(page, "addresses", 1000);
+    const answered = page.waitForResponse((r) => r.url().startsWith("https://dns.google/"));
+    // The events a flaky network gives: a change (its probe waits on the slow resolver), then
+    // the connection gone before that probe has answered.
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect.poll(() => slow.length, { timeout: 5000 }).toBeGreaterThan(0);
+    await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+    await offline(page).waitFor({ state: "visible", timeout: 2000 });
+    await answered;
+    await page.waitForTimeout(500);
+    expect(await offline(page).isVisible()).toBe(true);
+    expect(await grid(page).count()).toBe(0);
+    // The next change is followed as usual.
+    await answerResolver(page, "addresses");
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await grid(page).waitFor({ state: "visible", timeout: 5000 });
+    expect(await rejections(page)).toEqual([]);
+    await s.close();
+  });
+
   it("a chapter going offline drops its document, and reopens it at page 1 when back", async () => {
     const s = await newSession(browser(), "phone");
     const { page, context } = s;

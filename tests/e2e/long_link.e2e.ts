@@ -91,6 +91,21 @@ describe("a link with a 60 000-character address", () => {
         cancel?.top ?? 0,
       );
 
+      // In the Android app a native banner that cannot be hidden yet may lie over the bottom
+      // bar: flagged on the root, the dialog keeps its buttons and the address clear of it.
+      const barTop = await page
+        .locator('[data-screen="chapter"] .banner-slot')
+        .evaluate((el) => el.getBoundingClientRect().top);
+      await page.evaluate(() => {
+        document.documentElement.dataset.bannerOverDialog = "";
+      });
+      await expect
+        .poll(async () => {
+          const now = await dialogLayout(page);
+          return now.buttons.every((b) => (b.bottom ?? Infinity) <= barTop) && !now.dialogScrolls;
+        })
+        .toBe(true);
+
       await dialog.getByRole("button", { name: "OPEN" }).tap();
       await dialog.waitFor({ state: "detached" });
       const opened = await openedWindows(page);

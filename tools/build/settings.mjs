@@ -16,6 +16,21 @@ export function dnsResolvers(env) {
   return (env.VITE_DNS_RESOLVERS ?? "").split(/[\s,]+/).filter((r) => r !== "");
 }
 
+/** Who the app is for, as VITE_AD_AUDIENCE names it; `unspecified` leaves the ads SDK's defaults. */
+export const AD_AUDIENCES = ["unspecified", "children", "teens", "adults"];
+
+/**
+ * The app's audience (VITE_AD_AUDIENCE; unset or empty is `unspecified`), or null when the
+ * setting names none of AD_AUDIENCES.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+export function adAudience(env) {
+  const value = env.VITE_AD_AUDIENCE ?? "";
+  if (value === "") return "unspecified";
+  return AD_AUDIENCES.includes(value) ? value : null;
+}
+
 /** @param {Record<string, string | undefined>} env @returns {string[]} the problems found */
 export function checkBuildSettings(env) {
   const problems = [];
@@ -47,6 +62,11 @@ export function checkBuildSettings(env) {
     } else if (bannerMatch && appMatch[1] !== bannerMatch[1]) {
       problems.push("the ad network's app id and the ad units belong to different publishers");
     }
+  }
+  if (adAudience(env) === null) {
+    problems.push(
+      `VITE_AD_AUDIENCE "${env.VITE_AD_AUDIENCE}" is none of ${AD_AUDIENCES.join(", ")}`,
+    );
   }
   const host = env.VITE_PROBE_HOST ?? "";
   if (!HOST_NAME.test(host)) problems.push(`VITE_PROBE_HOST "${host}" is not a public host name`);

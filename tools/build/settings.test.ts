@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkBuildSettings, dnsResolvers } from "./settings.mjs";
+import { adAudience, checkBuildSettings, dnsResolvers } from "./settings.mjs";
 
 const good = {
   VITE_BANNER_AD_UNIT_ID: "ca-app-pub-1234567890123456/1111111111",
@@ -78,6 +78,8 @@ describe("build settings", () => {
       { VITE_DNS_RESOLVER: "https://dns.example/resolve" },
       "VITE_DNS_RESOLVERS",
     ],
+    ["an audience the app does not know", { VITE_AD_AUDIENCE: "kids" }, "VITE_AD_AUDIENCE"],
+    ["an audience in capitals", { VITE_AD_AUDIENCE: "Children" }, "VITE_AD_AUDIENCE"],
   ])("rejects %s", (_name, change, named) => {
     const problems = checkBuildSettings({ ...good, ...change });
     expect(problems).toHaveLength(1);
@@ -93,5 +95,21 @@ describe("build settings", () => {
     ["", []],
   ])("reads the resolver list %j in order", (text, list) => {
     expect(dnsResolvers({ VITE_DNS_RESOLVERS: text })).toEqual(list);
+  });
+
+  it.each([
+    [undefined, "unspecified"],
+    ["", "unspecified"],
+    ["unspecified", "unspecified"],
+    ["children", "children"],
+    ["teens", "teens"],
+    ["adults", "adults"],
+    [" children", null],
+    ["everyone", null],
+  ])("reads the audience %j as %j", (value, audience) => {
+    expect(adAudience({ VITE_AD_AUDIENCE: value })).toBe(audience);
+    expect(checkBuildSettings({ ...good, VITE_AD_AUDIENCE: value }).length === 0).toBe(
+      audience !== null,
+    );
   });
 });

@@ -1,12 +1,20 @@
-import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from "../../build_settings";
 import { settle, startFakeAndroid } from "../../test_support/android_env";
 import type { FakeNative } from "../../test_support/fake_native";
 import type { AdmobHelper as Helper } from "../../utilities/admobhelper";
 import { FakeConsole } from "../debug_console/fake";
-import type { AdsSdk, BannerView } from "./types";
+import { type AdsSdk, type BannerView, ConsentError } from "./types";
 
 let native: FakeNative;
+
+/** The plugin's answer outside the regions where consent is required. */
+const NOT_REQUIRED = {
+  status: "NOT_REQUIRED",
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: "NOT_REQUIRED",
+};
 let bridge: typeof import("./android");
 let AdmobHelper: typeof Helper;
 
@@ -15,6 +23,7 @@ beforeAll(async () => {
   for (const method of ["initialize", "showBanner", "hideBanner", "resumeBanner", "removeBanner"]) {
     native.answer("AdMob", method, { data: {} });
   }
+  native.answer("AdMob", "requestConsentInfo", { data: NOT_REQUIRED });
   bridge = await import("./android");
   ({ AdmobHelper } = await import("../../utilities/admobhelper"));
 });
@@ -36,7 +45,7 @@ function setUp() {
   const ads: AdsSdk = new bridge.AndroidAdsSdk();
   const console = new FakeConsole();
   const services = { ads, console };
-  AdmobHelper.initialization(ads);
+  AdmobHelper.initialization(services);
   const navigator = document.createElement("div");
   document.body.append(navigator);
   /** Builds a screen on top, as a screen build does: a new banner, loaded, in a new view. */
@@ -146,19 +155,178 @@ describe("Android ads: the plugin's one banner view across screen builds", () =>
     expect(bannerCalls(start)).toHaveLength(2);
     home.pop();
   });
+});
 
-  test("a chapter opened while home's load is outstanding loads once that answers", async () => {
-    const start = native.calls.length;
-    const { console, build } = setUp();
-    build();
+describe("Android ads: no banner call while a load is unanswered", () => {
+  type Step =
+    | readonly ["build" | "pop", string]
+    | readonly ["dialog", "open" | "close"]
+    | readonly ["answer", "loaded" | "failed"]
+    | readonly ["wait", number];
+  /** A step, the banner calls it sends, and whether dialogs are then told to keep clear. */
+  type Row = readonly [Step, string[], boolean?];
+
+  const LINE_LOADED = "Ad loaded";
+  const LINE_NO_FILL =
+    "Ad failed error code LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill., responseInfo: null)";
+  const LINE_NO_ANSWER =
+    "Ad failed error code LoadAdError(code: 2, domain: com.google.android.gms.ads, message: No answer to the ad request, responseInfo: null)";
+
+  test.each<[string, Row[], string[]]>([
+    [
+      "a dialog opened during the load: hidden once the load answers, the dialog kept clear till then",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["dialog", "open"], [], true],
+        [["answer", "loaded"], ["hideBanner"], false],
+        [["dialog", "close"], ["resumeBanner"]],
+      ],
+      [LINE_LOADED],
+    ],
+    [
+      "a dialog opened and closed during the load: nothing to do once it answers",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["dialog", "open"], [], true],
+        [["dialog", "close"], [], false],
+        [["answer", "loaded"], []],
+      ],
+      [LINE_LOADED],
+    ],
+    [
+      "a screen pushed during the load: its own load goes once the first answers",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["build", "chapter"], []],
+        [["answer", "loaded"], ["showBanner"]],
+        [["answer", "loaded"], []],
+      ],
+      [LINE_LOADED, LINE_LOADED],
+    ],
+    [
+      "a screen popped during its load: the one under it is resumed once it answers, not loaded",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["answer", "loaded"], []],
+        [["build", "chapter"], ["showBanner"]],
+        [["pop", "chapter"], []],
+        [["answer", "loaded"], ["resumeBanner"]],
+      ],
+      [LINE_LOADED],
+    ],
+    [
+      "every screen gone during the load: the view is removed once it answers",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["pop", "home"], []],
+        [["answer", "loaded"], ["removeBanner"]],
+      ],
+      [],
+    ],
+    [
+      "a failing load with a screen pushed and a dialog open: nothing to hide, the next loads after",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["build", "chapter"], []],
+        [["dialog", "open"], [], true],
+        [["answer", "failed"], [], false],
+        [["dialog", "close"], ["showBanner"]],
+      ],
+      [LINE_NO_FILL],
+    ],
+    [
+      "a load that never answers fails after 30 s; the view is removed and a late answer ignored",
+      [
+        [["build", "home"], ["showBanner"]],
+        [["dialog", "open"], [], true],
+        [["wait", 29_999], [], true],
+        // Removing is the one call the plugin survives should the load still answer.
+        [["wait", 1], ["removeBanner"], true],
+        [["answer", "loaded"], []],
+        [["wait", 1000], [], false],
+        [["dialog", "close"], []],
+        [["build", "chapter"], ["showBanner"]],
+        [["answer", "loaded"], []],
+      ],
+      [LINE_NO_ANSWER, LINE_LOADED],
+    ],
+  ])("%s", async (_case, rows, lines) => {
+    vi.useFakeTimers();
+    const flush = async () => {
+      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(0);
+    };
+    try {
+      const { console, build } = setUp();
+      await flush();
+      const screens = new Map<string, ReturnType<typeof build>>();
+      let scrim: HTMLElement | null = null;
+      for (const [step, calls, guarded] of rows) {
+        const before = native.calls.length;
+        switch (step[0]) {
+          case "build":
+            screens.set(step[1], build());
+            break;
+          case "pop":
+            screens.get(step[1])?.pop();
+            break;
+          case "dialog":
+            if (step[1] === "close") {
+              scrim?.remove();
+              break;
+            }
+            scrim = document.createElement("div");
+            scrim.innerHTML = '<div role="dialog" aria-modal="true"></div>';
+            document.body.append(scrim);
+            break;
+          case "answer":
+            if (step[1] === "loaded") native.emit("AdMob", "bannerAdLoaded");
+            else native.emit("AdMob", "bannerAdFailedToLoad", { code: 3, message: "No fill." });
+            break;
+          case "wait":
+            await vi.advanceTimersByTimeAsync(step[1]);
+        }
+        await flush();
+        expect(bannerCalls(before), `after ${step.join(" ")}`).toEqual(calls);
+        if (guarded !== undefined) {
+          expect("bannerOverDialog" in document.documentElement.dataset).toBe(guarded);
+        }
+      }
+      expect(console.lines).toEqual(lines);
+      // Leaves this SDK with no view and nothing outstanding, deaf to the next cases' events.
+      for (const screen of screens.values()) screen.pop();
+      scrim?.remove();
+      await vi.advanceTimersByTimeAsync(31_000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a dialog that waited for a load is kept clear of the banner until the hide has landed", async () => {
+    const { build } = setUp();
+    const guarded = () => "bannerOverDialog" in document.documentElement.dataset;
+    const home = build();
     await settle();
-    build();
+    const scrim = document.createElement("div");
+    scrim.innerHTML = '<div role="dialog" aria-modal="true"></div>';
+    document.body.append(scrim);
     await settle();
-    expect(bannerCalls(start)).toEqual(["showBanner", "hideBanner"]);
-    native.emit("AdMob", "bannerAdLoaded");
-    await settle();
-    expect(console.lines).toEqual(["Ad loaded"]);
-    expect(bannerCalls(start)).toEqual(["showBanner", "hideBanner", "showBanner", "resumeBanner"]);
+    expect(guarded()).toBe(true);
+    native.answer("AdMob", "hideBanner", { pending: true });
+    try {
+      native.emit("AdMob", "bannerAdLoaded");
+      await settle();
+      const hide = native.callsOf("AdMob", "hideBanner").at(-1);
+      if (!hide) throw new Error("no hide was sent");
+      expect(guarded()).toBe(true);
+      native.resolve(hide);
+      await settle();
+      expect(guarded()).toBe(false);
+    } finally {
+      native.answer("AdMob", "hideBanner", { data: {} });
+      scrim.remove();
+      home.pop();
+      await settle();
+    }
   });
 });
 
@@ -219,5 +387,55 @@ describe("Android ads: interstitials through AdmobHelper", () => {
     ["x", 0],
   ])("the SDK's error code %s is shown as %s", (code, shown) => {
     expect(bridge.loadError({ code, message: "m" }).code).toBe(shown);
+  });
+});
+
+describe("Android ads: the consent calls, translated", () => {
+  test.each([
+    [
+      "required, nothing given yet",
+      { status: "REQUIRED", canRequestAds: false, privacyOptionsRequirementStatus: "UNKNOWN" },
+      { status: "required", canRequestAds: false, privacyOptionsRequired: false },
+    ],
+    [
+      "obtained, with privacy options",
+      { status: "OBTAINED", canRequestAds: true, privacyOptionsRequirementStatus: "REQUIRED" },
+      { status: "obtained", canRequestAds: true, privacyOptionsRequired: true },
+    ],
+    [
+      "an answer missing its fields",
+      {},
+      { status: "unknown", canRequestAds: false, privacyOptionsRequired: false },
+    ],
+  ])("%s", async (_case, plugin, ours) => {
+    const ads = new bridge.AndroidAdsSdk();
+    native.answer("AdMob", "requestConsentInfo", { data: plugin });
+    native.answer("AdMob", "showConsentForm", { data: plugin });
+    await expect(ads.requestConsentInfo({ tagForUnderAgeOfConsent: true })).resolves.toEqual(ours);
+    expect(native.callsOf("AdMob", "requestConsentInfo").at(-1)?.options).toEqual({
+      tagForUnderAgeOfConsent: true,
+    });
+    await expect(ads.showConsentForm()).resolves.toEqual(ours);
+  });
+
+  test("a failing call rejects with the plugin's message; the privacy options form answers when closed", async () => {
+    const ads = new bridge.AndroidAdsSdk();
+    native.answer("AdMob", "requestConsentInfo", { error: { message: "Error making request" } });
+    await expect(ads.requestConsentInfo({})).rejects.toThrow(
+      new ConsentError("Error making request"),
+    );
+    native.answer("AdMob", "showPrivacyOptionsForm", { data: {} });
+    await expect(ads.showPrivacyOptionsForm()).resolves.toBeUndefined();
+    native.answer("AdMob", "requestConsentInfo", { data: NOT_REQUIRED });
+  });
+
+  test("the audience's request settings reach the plugin's initialize", async () => {
+    const ads = new bridge.AndroidAdsSdk();
+    ads.initialize({ tagForChildDirectedTreatment: true, maxAdContentRating: "General" });
+    await settle();
+    expect(native.callsOf("AdMob", "initialize").at(-1)?.options).toEqual({
+      tagForChildDirectedTreatment: true,
+      maxAdContentRating: "General",
+    });
   });
 });

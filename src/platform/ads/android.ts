@@ -16,9 +16,13 @@ import {
   type BannerOptions,
   type BannerView,
   BannerViewError,
+  ConsentError,
+  type ConsentInfo,
+  type ConsentRequestOptions,
   type InterstitialAd,
   type InterstitialLoadCallback,
   LoadAdError,
+  type RequestConfiguration,
 } from "./types";
 
 /** The error domain of the ad network's SDK. */
@@ -27,6 +31,9 @@ export const DOMAIN = "com.google.android.gms.ads";
 /** The part of the ads plugin this adapter uses. */
 export interface AdMobNative {
   initialize(options?: Record<string, unknown>): Promise<void>;
+  requestConsentInfo(options?: Record<string, unknown>): Promise<PluginConsentInfo>;
+  showConsentForm(): Promise<PluginConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
   showBanner(options: {
     adId: string;
     adSize: BannerAdSize;
@@ -42,6 +49,32 @@ export interface AdMobNative {
     eventName: string,
     listener: (data: { code?: unknown; message?: unknown }) => void,
   ): Promise<PluginListenerHandle>;
+}
+
+/** The consent state as the plugin reports it. */
+export interface PluginConsentInfo {
+  status?: unknown;
+  canRequestAds?: unknown;
+  privacyOptionsRequirementStatus?: unknown;
+}
+
+const CONSENT_STATUS: Readonly<Record<string, ConsentInfo["status"]>> = {
+  REQUIRED: "required",
+  OBTAINED: "obtained",
+  NOT_REQUIRED: "notRequired",
+};
+
+/** The plugin's consent answer in our terms; anything it leaves out counts as "no". */
+export function consentInfo(info: PluginConsentInfo | null | undefined): ConsentInfo {
+  return {
+    status: CONSENT_STATUS[String(info?.status)] ?? "unknown",
+    canRequestAds: info?.canRequestAds === true,
+    privacyOptionsRequired: info?.privacyOptionsRequirementStatus === "REQUIRED",
+  };
+}
+
+function consentError(error: unknown): ConsentError {
+  return new ConsentError(messageOf(error, "The consent call failed"));
 }
 
 /** Longest wait for a banner load's answer before the next load may go anyway. */
@@ -99,6 +132,15 @@ interface InterstitialEntry {
 }
 
 /**
+ * What the adapter knows of the plugin's one native banner view:
+ * - `none`: there is none (never made, removed, or destroyed by a failed load);
+ * - `loading`: a load was requested and has not answered yet;
+ * - `idle`: it exists with the last answered load in it, shown or hidden;
+ * - `removing`: its removal was requested and has not landed yet.
+ */
+type NativePhase = "none" | "loading" | "idle" | "removing";
+
+/**
  * The ad network's SDK on Android, through the ads plugin, which has one native banner view
  * laid over the WebView, centred above the navigation bar where the page's 60-high bottom bar
  * is, and one native interstitial.
@@ -112,8 +154,14 @@ interface InterstitialEntry {
  * covered is loaded once the screen is uncovered. While the page shows a modal dialog the
  * native banner is hidden, since the page cannot draw over a native view.
  *
- * One native banner load is outstanding at a time: the plugin may otherwise act on a view it
- * has just destroyed.
+ * While a load is unanswered no banner call at all goes out. The plugin checks its view on its
+ * own thread and changes it later on the UI thread, and a failed load destroys the view in
+ * between, so a hide sent then would pause a view that is gone (a crash on the main thread).
+ * Whatever the page did meanwhile (screens pushed or popped, dialogs opened, every screen
+ * gone) is acted on once the load answers, from the page as it is then. While a dialog waits
+ * like that, the root element carries `data-banner-over-dialog` so the dialog can keep its
+ * buttons clear of the bottom bar, where the native banner still lies; it goes once the banner
+ * is hidden.
  */
 export class AndroidAdsSdk implements AdsSdk {
   readonly #plugin: AdMobNative;
@@ -124,15 +172,20 @@ export class AndroidAdsSdk implements AdsSdk {
   readonly #released = new WeakSet<BannerAd>();
   /** The banner views in the page, released banners' included (their slot shows no ad). */
   readonly #attached = new Set<BannerEntry>();
-  /** The native banner view: whether it exists, is visible, and which load it is busy with. */
-  #nativeExists = false;
+  #phase: NativePhase = "none";
+  /** Whether the native view is on screen (as far as the calls sent so far make it). */
   #nativeVisible = false;
-  #nativeBusy = false;
-  #busyTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The banner the native view's outstanding load is for; null once that banner is gone. */
+  /** Ends a load that never answers, or a removal that is never reported. */
+  #phaseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A removal after a load that never answered: only the timer ends it (see #loadTimedOut). */
+  #removalBlind = false;
+  /** The banner the outstanding load is for; null once that banner is released. */
   #loading: BannerEntry | null = null;
   /** The banner the native view belongs to now. */
   #holder: BannerEntry | null = null;
+  /** Hide calls sent and not yet done: the banner is still over the page until they are. */
+  #hidesInFlight = 0;
+  #guardingDialog = false;
   #reconcileQueued = false;
   #modalObserver: MutationObserver | null = null;
 
@@ -148,7 +201,7 @@ export class AndroidAdsSdk implements AdsSdk {
     this.#document = doc;
   }
 
-  initialize(): void {
+  initialize(configuration: RequestConfiguration): void {
     if (this.#started) return;
     const plugin = this.#plugin;
     // Listeners first, so that no event of a load requested later can be missed.
@@ -158,7 +211,7 @@ export class AndroidAdsSdk implements AdsSdk {
     listen(BannerAdPluginEvents.FailedToLoad, (info) => this.#bannerFailed(info));
     // Sent as a removal is done (and on other changes of size): a waiting load may go.
     listen(BannerAdPluginEvents.SizeChanged, () => {
-      if (this.#nativeBusy && !this.#loading && !this.#nativeExists) this.#bannerAnswered();
+      if (this.#phase === "removing" && !this.#removalBlind) this.#enter("none");
     });
     listen(InterstitialAdPluginEvents.FailedToLoad, (info) => {
       this.#lastLoadFailure = info;
@@ -167,8 +220,29 @@ export class AndroidAdsSdk implements AdsSdk {
     listen(InterstitialAdPluginEvents.Dismissed, () => this.#interstitialDismissed());
     listen(InterstitialAdPluginEvents.FailedToShow, (info) => this.#interstitialFailed(info));
     this.#started = true;
-    void plugin.initialize({}).catch(() => {});
+    void plugin.initialize({ ...configuration }).catch(() => {});
     this.#watchForModals();
+  }
+
+  requestConsentInfo(options: ConsentRequestOptions): Promise<ConsentInfo> {
+    return this.#plugin.requestConsentInfo({ ...options }).then(consentInfo, (error: unknown) => {
+      throw consentError(error);
+    });
+  }
+
+  showConsentForm(): Promise<ConsentInfo> {
+    return this.#plugin.showConsentForm().then(consentInfo, (error: unknown) => {
+      throw consentError(error);
+    });
+  }
+
+  showPrivacyOptionsForm(): Promise<void> {
+    return this.#plugin.showPrivacyOptionsForm().then(
+      () => undefined,
+      (error: unknown) => {
+        throw consentError(error);
+      },
+    );
   }
 
   createBanner(options: BannerOptions): BannerAd {
@@ -304,6 +378,12 @@ export class AndroidAdsSdk implements AdsSdk {
   }
 
   #reconcile(): void {
+    // Nothing touches the native view while it is busy; its answer brings us back here.
+    if (this.#phase !== "loading" && this.#phase !== "removing") this.#act();
+    this.#guardDialog();
+  }
+
+  #act(): void {
     if (this.#attached.size === 0) {
       this.#remove();
       return;
@@ -315,68 +395,111 @@ export class AndroidAdsSdk implements AdsSdk {
       return;
     }
     if (!wanted.requested) {
-      if (this.#nativeBusy) {
-        // Loaded when the outstanding load answers; meanwhile no other screen's ad shows.
-        if (this.#holder !== wanted) this.#hide();
-        return;
-      }
-      wanted.requested = true;
-      this.#holder = wanted;
-      this.#loading = wanted;
-      this.#setBusy(LOAD_ANSWER_MS);
-      const { adUnitId, size } = wanted.ad;
-      const hidden = this.#nativeExists && !this.#nativeVisible;
-      this.#nativeExists = true;
-      this.#nativeVisible = true;
-      this.#call(() =>
-        this.#plugin.showBanner({
-          adId: adUnitId,
-          adSize: bannerSize(size),
-          position: BannerAdPosition.BOTTOM_CENTER,
-          margin: 0,
-        }),
-      );
-      // A new load into the existing view leaves it as it was; a hidden one is shown again.
-      if (hidden) this.#call(() => this.#plugin.resumeBanner());
+      this.#load(wanted);
       return;
     }
     // Uncovered (its screen is on top again), or back from under a dialog: shown again, with
     // no new load.
     const uncovered = this.#holder !== wanted;
     this.#holder = wanted;
-    if (this.#nativeExists && (uncovered || !this.#nativeVisible)) {
+    if (this.#phase === "idle" && (uncovered || !this.#nativeVisible)) {
       this.#nativeVisible = true;
       this.#call(() => this.#plugin.resumeBanner());
     }
   }
 
+  #load(entry: BannerEntry): void {
+    entry.requested = true;
+    this.#holder = entry;
+    this.#loading = entry;
+    // A load into an existing view leaves it hidden if it was: shown first, while it is idle.
+    if (this.#phase === "idle" && !this.#nativeVisible) {
+      this.#call(() => this.#plugin.resumeBanner());
+    }
+    this.#nativeVisible = true;
+    this.#enter("loading");
+    const { adUnitId, size } = entry.ad;
+    this.#call(() =>
+      this.#plugin.showBanner({
+        adId: adUnitId,
+        adSize: bannerSize(size),
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 0,
+      }),
+    );
+  }
+
   /** No banner view is left in the page: the native view goes too. */
   #remove(): void {
     this.#holder = null;
-    if (!this.#nativeExists) return;
-    this.#nativeExists = false;
-    this.#nativeVisible = false;
+    if (this.#phase !== "idle") return;
     // The plugin destroys its view on a later turn of its UI thread; a load requested before
     // that would act on the view being destroyed, so the next load waits for the removal.
-    // A load under way is dropped with the view and will not answer.
-    this.#loading = null;
-    this.#setBusy(REMOVAL_MS);
+    this.#nativeVisible = false;
+    this.#enter("removing");
     this.#call(() => this.#plugin.removeBanner());
   }
 
   #hide(): void {
-    if (!this.#nativeExists || !this.#nativeVisible) return;
+    if (this.#phase !== "idle" || !this.#nativeVisible) return;
     this.#nativeVisible = false;
-    this.#call(() => this.#plugin.hideBanner());
+    this.#hidesInFlight += 1;
+    void this.#plugin
+      .hideBanner()
+      .catch(() => {})
+      .finally(() => {
+        this.#hidesInFlight -= 1;
+        this.#guardDialog();
+      });
   }
 
-  /** Marks the native view busy for at most `ms` (0: not busy). */
-  #setBusy(ms: number): void {
-    this.#nativeBusy = ms > 0;
-    if (this.#busyTimer) clearTimeout(this.#busyTimer);
-    this.#busyTimer = null;
-    // An answer that never comes must not stop every later banner.
-    if (ms > 0) this.#busyTimer = setTimeout(() => this.#bannerAnswered(), ms);
+  /**
+   * A dialog opened while the banner cannot be hidden yet lies partly under it: flagged on
+   * the root element until the banner is hidden. A hide sent at once lands within a frame or
+   * two, while the dialog is still fading in, and is not flagged.
+   */
+  #guardDialog(): void {
+    const modal = this.#modalOpen();
+    const busy = (this.#phase === "loading" && this.#nativeVisible) || this.#phase === "removing";
+    const held = modal && busy;
+    const landing = this.#guardingDialog && modal && this.#hidesInFlight > 0;
+    this.#guardingDialog = held || landing;
+    const root = this.#document.documentElement;
+    if (this.#guardingDialog) root.dataset.bannerOverDialog = "";
+    else delete root.dataset.bannerOverDialog;
+  }
+
+  #enter(phase: NativePhase): void {
+    this.#phase = phase;
+    if (this.#phaseTimer) clearTimeout(this.#phaseTimer);
+    this.#phaseTimer = null;
+    if (phase === "loading") {
+      this.#phaseTimer = setTimeout(() => this.#loadTimedOut(), LOAD_ANSWER_MS);
+    } else if (phase === "removing") {
+      this.#phaseTimer = setTimeout(() => this.#enter("none"), REMOVAL_MS);
+    } else {
+      this.#removalBlind = false;
+      this.#reconcileSoon();
+    }
+  }
+
+  /**
+   * The load got no answer in time: it counts as failed, and the view is removed. Removing is
+   * the one banner call that stays safe should the load still answer (the plugin checks the
+   * view again on its UI thread, and drops answers of a view it no longer holds); a late
+   * answer reaching us is ignored, as is the removal's own report, which that answer's size
+   * event could be mistaken for. Only then does the next banner get a view of its own.
+   */
+  #loadTimedOut(): void {
+    const entry = this.#takeLoading();
+    this.#nativeVisible = false;
+    this.#removalBlind = true;
+    this.#enter("removing");
+    this.#call(() => this.#plugin.removeBanner());
+    entry?.ad.listener.onAdFailedToLoad(
+      entry.ad,
+      new LoadAdError(AdErrorCode.networkError, DOMAIN, "No answer to the ad request", null),
+    );
   }
 
   /**
@@ -387,24 +510,27 @@ export class AndroidAdsSdk implements AdsSdk {
     void request().catch(() => {});
   }
 
-  #bannerAnswered(): BannerEntry | null {
+  /** The banner of the outstanding load, unless it was released meanwhile. */
+  #takeLoading(): BannerEntry | null {
     const entry = this.#loading;
     this.#loading = null;
-    this.#setBusy(0);
-    this.#reconcileSoon();
     return entry && !entry.released ? entry : null;
   }
 
   #bannerLoaded(): void {
-    const entry = this.#bannerAnswered();
+    // An answer after the time limit: that load already counted as failed.
+    if (this.#phase !== "loading") return;
+    const entry = this.#takeLoading();
+    this.#enter("idle");
     entry?.ad.listener.onAdLoaded(entry.ad);
   }
 
   #bannerFailed(info: { code?: unknown; message?: unknown }): void {
+    if (this.#phase !== "loading") return;
     // The plugin destroys its view when a load fails; the next load makes a new one.
-    this.#nativeExists = false;
+    const entry = this.#takeLoading();
     this.#nativeVisible = false;
-    const entry = this.#bannerAnswered();
+    this.#enter("none");
     entry?.ad.listener.onAdFailedToLoad(entry.ad, loadError(info));
   }
 

@@ -340,7 +340,7 @@ describe("interstitials", () => {
   it("close on the system back, which the app's screens never hear; a close by button takes the ad's history entry back", async () => {
     const network = new TestAdNetwork({ fetch: fakeFetch() });
     // As in the app: the SDK starts before the screens listen to the history.
-    network.initialize();
+    network.initialize({});
     const appPops: unknown[] = [];
     const onAppPop = (event: PopStateEvent) => appPops.push(event.state);
     window.addEventListener("popstate", onAppPop);

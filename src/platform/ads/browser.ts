@@ -9,9 +9,12 @@ import {
   type BannerOptions,
   type BannerView,
   BannerViewError,
+  CONSENT_NOT_REQUIRED,
+  type ConsentInfo,
   type InterstitialAd,
   type InterstitialLoadCallback,
   LoadAdError,
+  type RequestConfiguration,
 } from "./types";
 
 /** The error domain of every error this network reports. */
@@ -34,7 +37,16 @@ export interface TestAdNetworkOptions {
   readonly fetch?: typeof fetch;
   /** Where the creatives are, resolved against the document's base URI. */
   readonly creativeBase?: string;
+  /**
+   * What the network's consent step answers, read at each consent call. Defaults to
+   * `globalThis.__korvaniTestAdConsent` over "not required", so that a test can pose as a
+   * user in a region where consent and privacy options are required.
+   */
+  readonly consent?: () => Partial<ConsentInfo> | undefined;
 }
+
+const consentSwitch = () =>
+  (globalThis as { __korvaniTestAdConsent?: Partial<ConsentInfo> }).__korvaniTestAdConsent;
 
 type Outcome = { readonly url: string } | { readonly error: LoadAdError };
 
@@ -92,8 +104,12 @@ export class TestAdNetwork implements AdsSdk {
     return this.#initialized;
   }
 
+  /** The request configuration `initialize` was given. */
+  configuration: RequestConfiguration | null = null;
+
   /** Returns at once; the network counts as started on a later turn. */
-  initialize(): void {
+  initialize(configuration: RequestConfiguration): void {
+    this.configuration = configuration;
     if (this.#starting) return;
     this.#starting = true;
     // Before the app's screens exist, so that this listener comes first.
@@ -101,6 +117,65 @@ export class TestAdNetwork implements AdsSdk {
     setTimeout(() => {
       this.#initialized = true;
     }, 0);
+  }
+
+  /** Consent is not required, unless the consent switch says otherwise. */
+  requestConsentInfo(): Promise<ConsentInfo> {
+    return Promise.resolve(this.#consentNow());
+  }
+
+  /** Where consent is required, a form of the network's own asks for it over the app. */
+  async showConsentForm(): Promise<ConsentInfo> {
+    const now = this.#consentNow();
+    if (now.status !== "required") return now;
+    await this.#showForm(
+      "Ads consent",
+      "This test network collects nothing. A real network asks here whether its ads may use data about you.",
+      "Consent",
+    );
+    return { ...now, status: "obtained", canRequestAds: true };
+  }
+
+  /** The network's privacy options, a form over the app; answers once it is closed. */
+  showPrivacyOptionsForm(): Promise<void> {
+    return this.#showForm(
+      "Privacy options",
+      "This test network collects nothing. A real network lets you change your consent here.",
+      "Close",
+    );
+  }
+
+  #consentNow(): ConsentInfo {
+    return { ...CONSENT_NOT_REQUIRED, ...(this.#options.consent ?? consentSwitch)() };
+  }
+
+  /** A modal form with a title, a text and one button, which closes it. */
+  #showForm(title: string, text: string, button: string): Promise<void> {
+    const doc = this.#document;
+    const overlay = doc.createElement("div");
+    overlay.className = "test-ad-form-scrim";
+    const form = doc.createElement("div");
+    form.className = "test-ad-form";
+    form.setAttribute("role", "dialog");
+    form.setAttribute("aria-modal", "true");
+    form.setAttribute("aria-label", title);
+    const heading = doc.createElement("h2");
+    heading.textContent = title;
+    const body = doc.createElement("p");
+    body.textContent = text;
+    const close = doc.createElement("button");
+    close.type = "button";
+    close.textContent = button;
+    form.append(heading, body, close);
+    overlay.append(form);
+    doc.body.append(overlay);
+    close.focus({ preventScroll: true });
+    return new Promise((resolve) =>
+      close.addEventListener("click", () => {
+        overlay.remove();
+        resolve();
+      }),
+    );
   }
 
   /** A frozen handle with a fresh id; nothing is registered or fetched yet. */

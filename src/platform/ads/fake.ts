@@ -7,10 +7,24 @@ import {
   type BannerOptions,
   type BannerView,
   BannerViewError,
+  CONSENT_NOT_REQUIRED,
+  type ConsentError,
+  type ConsentInfo,
+  type ConsentRequestOptions,
   type InterstitialAd,
   type InterstitialLoadCallback,
   LoadAdError,
+  type RequestConfiguration,
 } from "./types";
+
+/** How a consent call of the fake answers: with this state, with this error, or not yet. */
+export type ConsentAnswer = ConsentInfo | ConsentError | "held";
+
+interface HeldConsentCall {
+  readonly method: string;
+  resolve(info: ConsentInfo): void;
+  reject(error: ConsentError): void;
+}
 
 interface InterstitialLoad {
   readonly adUnitId: string;
@@ -41,8 +55,55 @@ export class FakeAdsSdk implements AdsSdk {
   private readonly viewed = new Set<number>();
   private nextId = 1;
 
-  initialize(): void {
+  /** The configuration `initialize` was given. */
+  configuration: RequestConfiguration | null = null;
+  /** Options of every `requestConsentInfo`, in order. */
+  readonly consentRequests: ConsentRequestOptions[] = [];
+  /** How each consent call answers from now on; by default consent is not required. */
+  readonly consent: {
+    info: ConsentAnswer;
+    form: ConsentAnswer;
+    privacyOptions: ConsentError | "closed" | "held";
+  } = { info: CONSENT_NOT_REQUIRED, form: CONSENT_NOT_REQUIRED, privacyOptions: "closed" };
+  /** Consent calls told to wait, oldest first. */
+  readonly heldConsent: HeldConsentCall[] = [];
+
+  initialize(configuration: RequestConfiguration): void {
     this.calls.push("initialize");
+    this.configuration = configuration;
+  }
+
+  requestConsentInfo(options: ConsentRequestOptions): Promise<ConsentInfo> {
+    this.consentRequests.push(options);
+    return this.consentCall("requestConsentInfo", this.consent.info);
+  }
+
+  showConsentForm(): Promise<ConsentInfo> {
+    return this.consentCall("showConsentForm", this.consent.form);
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    const answer = this.consent.privacyOptions;
+    await this.consentCall(
+      "showPrivacyOptionsForm",
+      answer === "closed" ? CONSENT_NOT_REQUIRED : answer,
+    );
+  }
+
+  /** Answers held consent call `index` (0 = oldest). */
+  answerConsent(answer: ConsentInfo | ConsentError, index = 0): void {
+    const [held] = this.heldConsent.splice(index, 1);
+    if (!held) throw new Error(`no held consent call #${index}`);
+    if (answer instanceof Error) held.reject(answer);
+    else held.resolve(answer);
+  }
+
+  private consentCall(method: string, answer: ConsentAnswer): Promise<ConsentInfo> {
+    this.calls.push(method);
+    if (answer === "held") {
+      return new Promise((resolve, reject) => this.heldConsent.push({ method, resolve, reject }));
+    }
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 
   createBanner(options: BannerOptions): BannerAd {

@@ -5,8 +5,28 @@
  * banner lines up with, and an interstitial may be a native full-screen activity.
  */
 export interface AdsSdk {
-  /** Starts the SDK. Loads requested before it finishes are accepted. */
-  initialize(): void;
+  /**
+   * Starts the SDK, with the request configuration every later ad request carries. Loads
+   * requested before it finishes are accepted.
+   */
+  initialize(configuration: RequestConfiguration): void;
+  /**
+   * Asks the consent SDK what this user's consent allows, as it stands at this start (the
+   * network is asked again; what was answered before counts until it answers). Rejects with a
+   * `ConsentError` when it cannot find out.
+   */
+  requestConsentInfo(options: ConsentRequestOptions): Promise<ConsentInfo>;
+  /**
+   * Shows the consent form over the whole app when consent is required, and answers with the
+   * state once the user has closed it (at once, showing nothing, when it is not required).
+   * Rejects with a `ConsentError` when the form cannot be loaded or shown.
+   */
+  showConsentForm(): Promise<ConsentInfo>;
+  /**
+   * Shows the privacy options form, where the user can change the consent given; answers
+   * once it is closed. Rejects with a `ConsentError` when it cannot be shown.
+   */
+  showPrivacyOptionsForm(): Promise<void>;
   /** Makes a banner; nothing is fetched until `loadBanner`. */
   createBanner(options: BannerOptions): BannerAd;
   /**
@@ -28,6 +48,48 @@ export interface AdsSdk {
   showInterstitial(ad: InterstitialAd): void;
   /** Forgets the ad and frees what the SDK holds for it. Releasing twice does nothing. */
   dispose(ad: BannerAd | InterstitialAd): void;
+}
+
+/** Content ratings an ad may have at most, from the mildest. */
+export type MaxAdContentRating = "General" | "ParentalGuidance" | "Teen" | "MatureAudience";
+
+/**
+ * Settings for every ad request, from the app's audience. An option left out keeps the SDK's
+ * own default.
+ */
+export interface RequestConfiguration {
+  /** Treat every request as coming from a child (under 13, or the local age). */
+  readonly tagForChildDirectedTreatment?: boolean;
+  /** Treat every request as coming from a user under the age of consent (16 in much of Europe). */
+  readonly tagForUnderAgeOfConsent?: boolean;
+  readonly maxAdContentRating?: MaxAdContentRating;
+}
+
+export interface ConsentRequestOptions {
+  /** The user counts as under the age of consent: no consent form is shown to them. */
+  readonly tagForUnderAgeOfConsent?: boolean;
+}
+
+/** What the consent SDK knows of this user's consent. */
+export interface ConsentInfo {
+  /** `required`: consent is needed and not given yet, so the consent form is to be shown. */
+  readonly status: "required" | "obtained" | "notRequired" | "unknown";
+  /** Whether ads may be requested now. */
+  readonly canRequestAds: boolean;
+  /** Whether the app must offer a way to the privacy options form. */
+  readonly privacyOptionsRequired: boolean;
+}
+
+/** Consent that nobody has to give: what the SDKs without a consent step answer. */
+export const CONSENT_NOT_REQUIRED: ConsentInfo = Object.freeze({
+  status: "notRequired",
+  canRequestAds: true,
+  privacyOptionsRequired: false,
+});
+
+/** A consent call failed; its message says why. */
+export class ConsentError extends Error {
+  override readonly name = "ConsentError";
 }
 
 /** Targeting options of a request. The app leaves every option unset. */

@@ -60,12 +60,15 @@ function nativeDefaults(n: FakeNative): void {
       banner: "load" | "fail";
       interstitial: "load" | "fail";
       lookup: { addresses: unknown[] } | { error: { message: string; code: string } };
+      /** "required": the user is in a region where the consent form must be answered first. */
+      consent: "not required" | "required";
     };
   };
   w.__scene = {
     status: "wifi",
     banner: "load",
     interstitial: "load",
+    consent: "not required",
     lookup: {
       addresses: [{ type: "IPv4", address: "93.184.215.14", rawAddress: [93, 184, 215, 14] }],
     },
@@ -98,6 +101,25 @@ function nativeDefaults(n: FakeNative): void {
   });
   n.answer("AppLauncher", "openUrl", { data: { completed: true } });
   n.answer("AdMob", "initialize", { data: {} });
+  const consentInfo = (status: string, canRequestAds: boolean) => ({
+    status,
+    isConsentFormAvailable: status !== "NOT_REQUIRED",
+    canRequestAds,
+    privacyOptionsRequirementStatus: status === "NOT_REQUIRED" ? "NOT_REQUIRED" : "REQUIRED",
+  });
+  n.answer("AdMob", "requestConsentInfo", () => ({
+    data:
+      w.__scene.consent === "required"
+        ? consentInfo("REQUIRED", false)
+        : consentInfo("NOT_REQUIRED", true),
+  }));
+  const forms: Array<Record<string, unknown>> = [];
+  w.__consentForms = forms;
+  // The user agrees at once; the test reads what was on screen when the form came up.
+  n.answer("AdMob", "showConsentForm", () => {
+    forms.push({ splashOnScreen: !!document.getElementById("splash")?.isConnected });
+    return { data: consentInfo("OBTAINED", true) };
+  });
   for (const m of ["hideBanner", "resumeBanner", "removeBanner"])
     n.answer("AdMob", m, { data: {} });
   n.answer("AdMob", "showBanner", () => {

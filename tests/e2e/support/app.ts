@@ -270,6 +270,15 @@ export const card = (page: Page, n: number) => cardByTitle(page, titleOf(n));
 /** Loads the app and waits until the splash has handed over to the home screen. */
 export const gotoHome = (page: Page) => goHome(page, appUrl());
 
+/** Loads the app and opens chapter 1 on the password-protected fixture, up to its prompt. */
+export async function openPasswordPrompt(page: Page) {
+  await gotoHome(page);
+  await swapPdf(page, 1, { fixture: "password.pdf" });
+  await openChapter(page, 1);
+  await waitForState(page, ["password"]);
+  await page.getByRole("dialog", { name: "Password Protected" }).waitFor();
+}
+
 /** Taps (or clicks, without touch) the card of chapter n and waits for its screen. */
 export async function openChapter(page: Page, n: number) {
   await tapCard(page, titleOf(n));
