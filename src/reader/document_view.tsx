@@ -55,8 +55,11 @@ export function DocumentView(props: {
       (async () => {
         const pdf = await handle.document;
         if (!active) return;
+        // Asked before React renders the state change: the worker gets on with page 1 meanwhile.
+        const asked = within(pdf.getPage(1), FIRST_PAGE_TIMEOUT_MS);
+        asked.catch(() => {});
         dispatch({ type: "opened" });
-        const firstPage = await within(pdf.getPage(1), FIRST_PAGE_TIMEOUT_MS);
+        const firstPage = await asked;
         if (!active) return;
         strip = new StripView(
           scroller,
@@ -72,7 +75,7 @@ export function DocumentView(props: {
               if (active) flushSync(() => setZoom(z));
             },
             onPageGivenUp: () => {
-              void handle.endIfStuck().then((ended) => {
+              void handle.pageGivenUp().then((ended) => {
                 if (ended && active) strip?.halt();
               });
             },

@@ -152,11 +152,13 @@ export interface OpenHandle {
    */
   close(release?: Promise<unknown>): Promise<void>;
   /**
-   * Asks pdf.js's worker for something small; if it does not answer soon it is stuck (a loop
-   * that never yields, its memory growing) and is ended. Resolves true when it was ended: the
-   * document can do nothing more, and the next one opens on a fresh worker.
+   * Tells the engine a page went over its budget. The memory pdf.js's worker grew to for it is
+   * given back only by ending the worker: new documents go to a fresh one from now on, and
+   * this one is ended once the document is closed. Then asks the worker for something small;
+   * if it does not answer soon it is stuck (a loop that never yields, its memory growing) and
+   * is ended at once. Resolves true when it was ended: the document can do nothing more.
    */
-  endIfStuck(): Promise<boolean>;
+  pageGivenUp(): Promise<boolean>;
 }
 
 export interface OpenOptions {
@@ -346,10 +348,12 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
   parsed.catch(() => {});
   return {
     document,
-    async endIfStuck() {
+    async pageGivenUp() {
       const s = slot;
       const pdfjs = pdfjsLoaded;
       if (closed || !s || !pdfjs || s.ended) return s?.ended ?? false;
+      // Not current any more: the close below ends it once nothing is open on it.
+      replaceWorker(s, pdfjs);
       const pdf = await document.catch(() => null);
       if (!pdf || closed || s.ended) return s.ended;
       // Not cached on this side: it goes to the worker, after whatever it is doing now.

@@ -94,4 +94,44 @@ describe("GestureController taps", () => {
     vi.advanceTimersByTime(DOUBLE_TAP_MS);
     expect(cb.tap).toHaveBeenCalledTimes(1);
   });
+
+  it("a pinch reports its focal point in view coordinates, reading the view's place once", () => {
+    const rect = vi
+      .spyOn(el, "getBoundingClientRect")
+      .mockReturnValue({ left: 10, top: 50 } as DOMRect);
+    const fingers = (d: number) => [
+      { x: 110, y: 250 - d / 2 },
+      { x: 110, y: 250 + d / 2 },
+    ];
+    touch(el, "touchstart", fingers(100), 0);
+    for (let i = 1; i <= 5; i++) touch(el, "touchmove", fingers(100 + 20 * i), 16 * i);
+    expect(cb.pinchStart).toHaveBeenCalledWith({ x: 100, y: 200 });
+    expect(cb.pinchMove).toHaveBeenLastCalledWith(2, { x: 100, y: 200 });
+    // A layout read on every move would lay out the transformed strip in every frame.
+    expect(rect).toHaveBeenCalledTimes(1);
+  });
+
+  it("a finger's moves on the view do not reach the app's root, where React listens", () => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    root.append(el);
+    const heard: string[] = [];
+    for (const capture of [true, false]) {
+      for (const type of ["pointermove", "touchmove"]) {
+        root.addEventListener(type, () => heard.push(`${type}${capture ? " (capture)" : ""}`), {
+          capture,
+        });
+      }
+    }
+    const finger = new Event("pointermove", { bubbles: true });
+    Object.defineProperty(finger, "pointerType", { value: "touch" });
+    el.dispatchEvent(finger);
+    touch(el, "touchmove", [{ x: 100, y: 200 }], 0);
+    const mouse = new Event("pointermove", { bubbles: true });
+    Object.defineProperty(mouse, "pointerType", { value: "mouse" });
+    el.dispatchEvent(mouse);
+    // A touch move is the view's own listener's to see first; only its capture phase passes.
+    expect(heard).toEqual(["touchmove (capture)", "pointermove (capture)", "pointermove"]);
+    root.remove();
+  });
 });

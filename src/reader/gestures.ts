@@ -34,7 +34,12 @@ interface TapStart {
  * scrolling (smooth on the compositor); this recognises pinch, taps and double taps.
  */
 export class GestureController {
-  private pinch: { d0: number } | null = null;
+  /**
+   * The pinch under way: the fingers' first distance, and where the view sits on screen. The
+   * view does not move during a pinch, and reading its place on every move would make each
+   * frame of the pinch lay out the strip it has just transformed.
+   */
+  private pinch: { d0: number; origin: Point } | null = null;
   private tapStart: TapStart | null = null;
   private lastTap: { x: number; y: number; time: number } | null = null;
   private pendingTap: { timer: ReturnType<typeof setTimeout>; fire: () => void } | null = null;
@@ -51,6 +56,20 @@ export class GestureController {
     const opts = { signal, passive: false } as const;
     el.addEventListener("touchstart", (e) => this.onTouchStart(e), opts);
     el.addEventListener("touchmove", (e) => this.onTouchMove(e), opts);
+    // Moves of a finger on the view are the view's alone. Let through, each of them (a touch
+    // move and one pointer move per finger) would also run React's event dispatch at the
+    // app's root, in every frame of a gesture, for no handler of its own. React listens in
+    // the capture phase too, so pointer moves are stopped on the window, before they reach
+    // it; nothing in the view listens to them.
+    window.addEventListener(
+      "pointermove",
+      (e) => {
+        if (e.pointerType === "touch" && e.target instanceof Node && el.contains(e.target)) {
+          e.stopPropagation();
+        }
+      },
+      { signal, capture: true, passive: true },
+    );
     el.addEventListener("touchend", (e) => this.onTouchEnd(e), opts);
     el.addEventListener("touchcancel", (e) => this.onTouchEnd(e), opts);
     el.addEventListener("click", (e) => this.onClick(e), { signal });
@@ -59,17 +78,21 @@ export class GestureController {
     signal.addEventListener("abort", () => this.clearPending());
   }
 
-  private point(clientX: number, clientY: number): Point {
+  private origin(): Point {
     const r = this.el.getBoundingClientRect();
-    return { x: clientX - r.left, y: clientY - r.top };
+    return { x: r.left, y: r.top };
   }
 
-  private midpoint(t: TouchList): { focal: Point; distance: number } {
+  private point(clientX: number, clientY: number, origin = this.origin()): Point {
+    return { x: clientX - origin.x, y: clientY - origin.y };
+  }
+
+  private midpoint(t: TouchList, origin: Point): { focal: Point; distance: number } {
     const a = t[0];
     const b = t[1];
     if (!a || !b) return { focal: { x: 0, y: 0 }, distance: 1 };
     return {
-      focal: this.point((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2),
+      focal: this.point((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2, origin),
       distance: Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)),
     };
   }
@@ -93,8 +116,9 @@ export class GestureController {
       this.clearPending();
       this.lastTap = null;
       if (!this.pinch) {
-        const { focal, distance } = this.midpoint(e.touches);
-        this.pinch = { d0: distance };
+        const origin = this.origin();
+        const { focal, distance } = this.midpoint(e.touches, origin);
+        this.pinch = { d0: distance, origin };
         this.suppressTaps = true;
         this.cb.pinchStart(focal);
       }
@@ -127,10 +151,11 @@ export class GestureController {
   }
 
   private onTouchMove(e: TouchEvent): void {
+    e.stopPropagation();
     if (this.pinch) {
       if (e.cancelable) e.preventDefault();
       if (e.touches.length >= 2) {
-        const { focal, distance } = this.midpoint(e.touches);
+        const { focal, distance } = this.midpoint(e.touches, this.pinch.origin);
         this.cb.pinchMove(distance / this.pinch.d0, focal);
       }
       return;

@@ -27,6 +27,35 @@ export const OPERATOR_COUNT_SOURCE = [
 ] as const;
 
 /**
+ * The render task's own step, which `drawSoon` calls; the build fails if pdf.js's source no
+ * longer binds it.
+ */
+export const RENDER_STEP_SOURCE = "this._nextBound = this._next.bind(this);";
+
+/**
+ * Goes on with a render at the next turn of the event loop rather than the next animation
+ * frame, which is where pdf.js puts every chunk (`cont`). For the first page of a document
+ * nothing on screen moves that a long chunk could hold up, and waiting for a frame before each
+ * chunk only adds up to a frame to what the user waits for. Input and frames still come
+ * between chunks. Falls back to `cont` if the render task no longer has its step.
+ */
+export function drawSoon(task: RenderTask, cont: () => void): void {
+  const internal = (
+    task as unknown as {
+      _internalRenderTask?: { _nextBound?: () => Promise<void>; _cancelBound?: () => void };
+    }
+  )._internalRenderTask;
+  const next = internal?._nextBound;
+  if (typeof next !== "function") {
+    cont();
+    return;
+  }
+  setTimeout(() => {
+    next().catch(internal?._cancelBound ?? (() => {}));
+  }, 0);
+}
+
+/**
  * How long pdf.js may draw before it yields to the next frame. Long chunks finish a page
  * sooner, short ones keep frames smooth while the user moves the strip.
  */

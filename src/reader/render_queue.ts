@@ -2,7 +2,7 @@ import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist/lega
 import { pagesInBand, type StripLayout } from "./layout";
 import { markDrawn, markReleased, markUndrawn, type PageSlot, SpinnerBand } from "./page_slots";
 import { PageWatchdog } from "./page_work_budget";
-import { operatorsReceived, setRenderChunkMs } from "./pdfjs_hooks";
+import { drawSoon, operatorsReceived, setRenderChunkMs } from "./pdfjs_hooks";
 import {
   baseCanvasSize,
   type CanvasSize,
@@ -22,6 +22,11 @@ import {
   pictureOf,
   type Surface,
 } from "./surfaces";
+
+/** Runs `work` once the next frame has been produced (after its paint, not in its callbacks). */
+export function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
 
 export interface Geometry {
   layout: StripLayout;
@@ -97,6 +102,8 @@ export class RenderQueue {
   private heldContinue: (() => void) | null = null;
   private pumpQueued = false;
   private firstPaint = true;
+  /** Set from the first picture until the frame that shows it is out. */
+  private waitingForFrame = false;
   /** Pages whose spinner turns: the ones in or next to the view. */
   private readonly spinners: SpinnerBand;
   /** Called once no visible page waits for a render (set by whoever is timing it). */
@@ -177,7 +184,7 @@ export class RenderQueue {
   }
 
   private pump(): void {
-    if (this.destroyed || this.halted) return;
+    if (this.destroyed || this.halted || this.waitingForFrame) return;
     const g = this.geometry();
     const { layout, scrollTop } = g;
     const vh = layout.viewHeight;
@@ -409,7 +416,8 @@ export class RenderQueue {
         r.watchdog?.hold();
       } else {
         this.pace(g);
-        cont();
+        if (this.firstPaint && !g.moving) drawSoon(task, cont);
+        else cont();
       }
     };
     r.task = task;
@@ -455,6 +463,16 @@ export class RenderQueue {
     if (this.firstPaint) {
       this.firstPaint = false;
       this.onFirstPaint();
+      // The frame that shows the first picture is what the user waits for: the page's links
+      // and the next renders start once it is out, not in the task that has to end first.
+      this.waitingForFrame = true;
+      afterNextFrame(() => {
+        this.waitingForFrame = false;
+        if (this.destroyed) return;
+        if (slot.base) this.onPageShown(slot);
+        this.update();
+      });
+      return;
     }
     this.onPageShown(slot);
     this.update();

@@ -22,7 +22,7 @@ import { buildLinkLayer } from "./link_layer";
 import { loadPageSizes } from "./page_sizes";
 import { createPageSlots, type PageSlot } from "./page_slots";
 import { type Limits, limitsFor } from "./render_plan";
-import { type Geometry, RenderQueue } from "./render_queue";
+import { afterNextFrame, type Geometry, RenderQueue } from "./render_queue";
 import { TextLayers, textLayerEnabled } from "./text_layer";
 import { ZoomController } from "./zoom_controller";
 
@@ -138,11 +138,14 @@ export class StripView {
       () => this.geometry(),
       () => {
         cb.onFirstPaint();
-        void loadPageSizes(this.pdf, this.slots, this.aspects, {
-          stopped: () => this.destroyed,
-          changed: () => this.pageSizesChanged(),
+        afterNextFrame(() => {
+          if (this.destroyed) return;
+          void loadPageSizes(this.pdf, this.slots, this.aspects, {
+            stopped: () => this.destroyed,
+            changed: () => this.pageSizesChanged(),
+          });
+          this.text?.start();
         });
-        this.text?.start();
       },
       (slot) => this.addLinks(slot),
       (slot) => this.dropLinks(slot),
@@ -231,6 +234,7 @@ export class StripView {
   /** Tells the render queue when the strip starts or stops moving, for its chunk length. */
   private motionChanged(): void {
     const moving = this.isMoving();
+    this.text?.hold(moving);
     if (moving === this.wasMoving) return;
     this.wasMoving = moving;
     this.queue.pace();

@@ -116,6 +116,9 @@ export class TextLayers {
   private want: Band | null = null;
   private busy = false;
   private started = false;
+  /** While the strip moves the layer does nothing; what it was doing waits here. */
+  private held = false;
+  private whenFree: (() => void)[] = [];
   private pageWidth = 0;
   private heights: ArrayLike<number> = [];
   private destroyed = false;
@@ -135,17 +138,33 @@ export class TextLayers {
   }
 
   /**
-   * Starts building, once the first page picture is on screen: reading a page's text takes the
-   * same worker that draws, and the first picture is what the user waits for.
+   * Starts building; called once the frame with the first page picture is out: reading a
+   * page's text takes the same worker that draws, and the first picture is what the user
+   * waits for.
    */
   start(): void {
-    // After the frame that shows it: that frame has enough to do.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.started = true;
-        void this.pump();
-      }),
-    );
+    this.started = true;
+    void this.pump();
+  }
+
+  /**
+   * Holds all work while the strip moves (a finger, a fling, a zoom): building a layer lays
+   * out hundreds of elements, which would lengthen a frame of the gesture. It catches up
+   * once `hold(false)` comes.
+   */
+  hold(on: boolean): void {
+    if (this.held === on) return;
+    this.held = on;
+    if (on) return;
+    const waiting = this.whenFree;
+    this.whenFree = [];
+    for (const go of waiting) go();
+    void this.pump();
+  }
+
+  private free(): Promise<void> {
+    if (!this.held) return Promise.resolve();
+    return new Promise((go) => this.whenFree.push(go));
   }
 
   /** Builds what `want` lacks and drops what lies outside `keep`. Cheap to call often. */
@@ -179,6 +198,7 @@ export class TextLayers {
 
   destroy(): void {
     this.destroyed = true;
+    this.hold(false);
     for (const [index, entry] of this.entries) this.release(index, entry);
   }
 
@@ -202,10 +222,10 @@ export class TextLayers {
   }
 
   private async pump(): Promise<void> {
-    if (this.busy || !this.started) return;
+    if (this.busy || !this.started || this.held) return;
     this.busy = true;
     try {
-      for (let i = this.next(); i !== null && !this.destroyed; i = this.next()) {
+      for (let i = this.next(); i !== null && !this.destroyed && !this.held; i = this.next()) {
         const entry: Entry = { el: null, released: false, base: null };
         this.entries.set(i, entry);
         await this.build(i, entry).catch(() => {});
@@ -224,6 +244,8 @@ export class TextLayers {
       page.getTextContent(),
       this.links.of(page).then((areas) => pageLinks(areas, page, this.pdf, this.slots.length)),
     ]);
+    // What came back from the worker is laid out only once the strip is still.
+    await this.free();
     if (entry.released || this.destroyed) return;
     const vp = page.getViewport({ scale: 1 });
     const segments = planTextLayer(content.items as TextRun[], links, vp.transform);

@@ -86,7 +86,11 @@ describe("chapter screen", () => {
     const biggest = first?.canvases.reduce((a, c) => (c.width > a.width ? c : a));
     expect(biggest?.width ?? 0).toBeGreaterThanOrEqual(Math.floor(390 * 3) - 2);
     // No toolbar, page number, scroll head or text of any kind. The page's text for screen
-    // readers is there, and drawn in no colour.
+    // readers is there (it follows the first picture, once that is on screen), and drawn in
+    // no colour.
+    await page
+      .locator('.reader-page[data-page-number="1"] .reader-text')
+      .waitFor({ state: "attached" });
     const shown = await reader(page).evaluate((el) => {
       const layers = [...el.querySelectorAll<HTMLElement>(".reader-text")];
       const colours = layers.map((l) => getComputedStyle(l).color);

@@ -211,6 +211,8 @@ describe("hostile documents", () => {
       const before = await settledMb(page, cdp);
       // Read from /proc: where it cannot be read, the memory checks below would prove nothing.
       expect(before, "renderer memory in MB").toBeGreaterThan(0);
+      // The pdf.js worker the document is about to open on.
+      const held = page.workers();
 
       const bytes = readFileSync(resolve(FIXTURES, c.fixture));
       await swapPdf(page, 1, {
@@ -275,11 +277,21 @@ describe("hostile documents", () => {
       // Once the closed document's worker has settled or been ended.
       await page.waitForTimeout(2500);
       const after = await settledMb(page, cdp);
+      const alive = page.workers();
       expect(
         after - before,
         `before ${before} MB, peak ${peak} MB, after ${after} MB`,
       ).toBeLessThan(150);
       expect(peak - before, `before ${before} MB, peak ${peak} MB`).toBeLessThan(1500);
+      // The worker that drew a page over its budget held memory that only ending it gives
+      // back: it is gone, and the next chapter had a fresh one.
+      if (c.page1 === "undrawn") {
+        expect(
+          held.filter((w) => alive.includes(w)),
+          "workers left of the document",
+        ).toEqual([]);
+        expect(alive).toHaveLength(1);
+      }
       expect(s.pageErrors).toEqual([]);
       expect(await rejections(page)).toEqual([]);
     },

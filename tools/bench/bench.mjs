@@ -11,6 +11,7 @@ import { na, printSummary } from "./report.mjs";
 import { benchDoubleTap } from "./sections/double_tap.mjs";
 import { benchFirstOpen } from "./sections/first_open.mjs";
 import { benchFirstVisit } from "./sections/first_visit.mjs";
+import { benchHostileMemory } from "./sections/hostile_memory.mjs";
 import { benchMemory } from "./sections/memory.mjs";
 import { benchMotion } from "./sections/motion.mjs";
 import { benchNativeMemory } from "./sections/native_memory.mjs";
@@ -50,6 +51,7 @@ const benches = [
   ["first open", benchFirstOpen],
   ["text layer", benchTextLayer],
   ["native memory", benchNativeMemory],
+  ["hostile memory", benchHostileMemory],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {

@@ -126,7 +126,7 @@ export function frameProbe() {
   };
 }
 
-const VSYNC_MS = 1000 / 60;
+export const VSYNC_MS = 1000 / 60;
 
 /**
  * Records what the screen showed while `run` goes on, from Chromium's own report of every

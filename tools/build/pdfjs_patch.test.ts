@@ -5,6 +5,7 @@ import {
   OPERATOR_COUNT_SOURCE,
   RENDER_CHUNK_GLOBAL,
   RENDER_CHUNK_LINE,
+  RENDER_STEP_SOURCE,
 } from "../../src/reader/pdfjs_hooks";
 import { patchPdfjsRenderChunks } from "./pdfjs_patch";
 
@@ -21,7 +22,10 @@ describe("the pdf.js render chunk patch", () => {
     expect(out.code).toContain(`globalThis.${RENDER_CHUNK_GLOBAL} ?? EXECUTION_TIME`);
   });
 
-  it.each([RENDER_CHUNK_LINE, ...OPERATOR_COUNT_SOURCE])("fails without %s", (line) => {
-    expect(patchPdfjsRenderChunks(pdfjsSource.replaceAll(line, ""))).toEqual({ missing: line });
-  });
+  it.each([RENDER_CHUNK_LINE, ...OPERATOR_COUNT_SOURCE, RENDER_STEP_SOURCE])(
+    "fails without %s",
+    (line) => {
+      expect(patchPdfjsRenderChunks(pdfjsSource.replaceAll(line, ""))).toEqual({ missing: line });
+    },
+  );
 });

@@ -64,7 +64,7 @@ export async function benchFirstOpen(browser) {
   console.log(`  later opens in one page: ${list(laterMs)} ms, median ${ms(median(laterMs))}`);
   target(
     "first chapter open of a session",
-    ratio <= 1.3,
-    `median first open ${ms(median(firstMs))} / floor first open ${ms(median(floorFirstMs))} = ${ratio.toFixed(2)}× (target ≤ 1.3×)`,
+    ratio <= 1.15,
+    `median first open ${ms(median(firstMs))} / floor first open ${ms(median(floorFirstMs))} = ${ratio.toFixed(2)}× (target ≤ 1.15×)`,
   );
 }

@@ -13,7 +13,7 @@ import {
   TITLE_2,
   waitZoom,
 } from "../drive.mjs";
-import { frameProbe, shownFrames } from "../probes.mjs";
+import { frameProbe, shownFrames, VSYNC_MS } from "../probes.mjs";
 import { long, median, mp, ms, na, pct, target } from "../report.mjs";
 
 export async function benchMotion(browser, { textLayer = true, label = "" } = {}) {
@@ -52,6 +52,13 @@ export async function benchMotion(browser, { textLayer = true, label = "" } = {}
     named("fling frame p95"),
     pct(shown.times, 95) <= 20,
     `${ms(pct(shown.times, 95))} over frames shown (target ≤ 20 ms); main-thread frames ${ms(pct(fling.deltas, 95))}`,
+  );
+  // The page's own work while the strip moves: what it does in those frames (drawing, text,
+  // layout) is what can make the motion stutter where the compositor cannot cover it.
+  target(
+    named("fling main-thread frames while the strip moves, p95"),
+    pct(moving, 95) <= 2 * VSYNC_MS + 0.5,
+    `${ms(pct(moving, 95))} over ${moving.length} frames, ${long(moving)} over 20 ms (target ≤ 33 ms: two frames)`,
   );
   const bare = await bareFling(browser);
   console.log(
@@ -95,7 +102,7 @@ export async function benchMotion(browser, { textLayer = true, label = "" } = {}
   target(
     named("pinch frame p95"),
     pinchP95 <= 20,
-    `${ms(pct(shownPinch, 95))} over frames shown, ${ms(pct(deltas, 95))} over main-thread frames (target ≤ 20 ms)`,
+    `${ms(pct(shownPinch, 95))} over frames shown (${long(shownPinch)} of ${shownPinch.length} over 20 ms), ${ms(pct(deltas, 95))} over main-thread frames (${long(deltas)} of ${deltas.length}) (target ≤ 20 ms: at most 5% over)`,
   );
   if (budget)
     target(

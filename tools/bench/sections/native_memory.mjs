@@ -8,7 +8,7 @@ import { na, target } from "../report.mjs";
  * Resident memory of every renderer process (the page, its workers, its canvases and fonts
  * live there), from /proc: JS heaps leave out what pdf.js's worker holds natively.
  */
-async function rendererRss(browserCdp) {
+export async function rendererRss(browserCdp) {
   const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
   let kb = 0;
   for (const p of processInfo.filter((p) => p.type === "renderer")) {

@@ -50,8 +50,8 @@ export async function benchOpen(browser) {
     console.log(`  ${label}: app ${list(appMs)} ms; floor ${list(floorMs)} ms`);
     target(
       `open ${label}`,
-      ratio <= 1.15,
-      `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.15×)`,
+      ratio <= 1.1,
+      `median app ${ms(median(appMs))} / floor ${ms(median(floorMs))} = ${ratio.toFixed(2)}× (target ≤ 1.10×)`,
     );
   }
   await context.close();
