@@ -9,19 +9,29 @@ const ENTRANCE = 800;
 const HOLD = 1600;
 const HAND_OVER = 200;
 
-/** The splash picture of index.html, with an entrance that ends after ENTRANCE on the clock. */
-function makeStage(): HTMLElement {
+/**
+ * The splash picture of index.html, with an entrance that ends after ENTRANCE on the clock.
+ * With `reportedLateBy`, the entrance has a start time and its end is reported that much
+ * after it ended, as on a start whose main thread is busy.
+ */
+function makeStage(reportedLateBy?: number): HTMLElement {
   const stage = document.createElement("div");
   stage.id = "splash";
   stage.innerHTML = '<img class="splash-picture" alt="">';
   document.body.appendChild(stage);
-  const finished = new Promise((resolve) => setTimeout(resolve, ENTRANCE));
+  const finished = new Promise((resolve) => setTimeout(resolve, ENTRANCE + (reportedLateBy ?? 0)));
+  const timed = reportedLateBy !== undefined;
   // jsdom has no Web Animations; the splash only needs the entrance's end.
-  stage.getAnimations = () => [{ finished, startTime: null, effect: null } as unknown as Animation];
+  const entrance = {
+    finished,
+    startTime: timed ? performance.now() : null,
+    effect: timed ? { getComputedTiming: () => ({ endTime: ENTRANCE }) } : null,
+  };
+  stage.getAnimations = () => [entrance as unknown as Animation];
   return stage;
 }
 
-function renderSplash(next: React.ReactNode, onGone?: () => void) {
+function renderSplash(next: React.ReactNode, onGone?: () => void, stage = makeStage()) {
   const platform = fakePlatform();
   const log = platform.console;
   render(
@@ -29,7 +39,7 @@ function renderSplash(next: React.ReactNode, onGone?: () => void) {
       <Navigator
         initial={
           <AnimatedSplash
-            stage={makeStage()}
+            stage={stage}
             holdMs={HOLD}
             next={next}
             handOverMs={HAND_OVER}
@@ -56,6 +66,7 @@ describe("AnimatedSplash", () => {
   afterEach(() => {
     cleanup();
     document.getElementById("splash")?.remove();
+    Reflect.deleteProperty(document, "timeline");
     vi.useRealTimers();
   });
 
@@ -72,6 +83,20 @@ describe("AnimatedSplash", () => {
     expect(splashShown()).toBe(false);
     // The next screen is in place: told once.
     expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts its hold from the entrance's end, also when that end is reported late", async () => {
+    const late = 120;
+    // The last frame's time, as a busy start leaves it, behind the clock (jsdom has none).
+    Object.defineProperty(document, "timeline", {
+      configurable: true,
+      value: { currentTime: performance.now() + ENTRANCE },
+    });
+    renderSplash(<p>home</p>, undefined, makeStage(late));
+    await act(() => vi.advanceTimersByTimeAsync(ENTRANCE + HOLD - 1));
+    expect(screen.queryByText("home")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText("home")).toBeTruthy();
   });
 
   it("ignores taps: nothing skips it", async () => {

@@ -45,10 +45,11 @@ export function AnimatedSplash(props: SplashProps) {
       () => {
         if (gone) return;
         // Read at the end: the entrance may still have been waiting for its picture when
-        // this screen came, so its start was not known then.
+        // this screen came, so its start was not known then. The clock, not the timeline:
+        // the timeline's time is the last frame's, and on a busy start the frames (and this
+        // callback) come late, which would stretch the hold by that much.
         const entranceEnd = entrance ? endTime(entrance) : null;
-        const now = document.timeline?.currentTime;
-        const late = entranceEnd !== null && typeof now === "number" ? now - entranceEnd : 0;
+        const late = entranceEnd !== null ? performance.now() - entranceEnd : 0;
         timer = setTimeout(handOver, Math.max(0, holdMs - late));
       },
       () => {
