@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterPaint } from "../platform/after_paint";
 import { pagesInBand, type StripLayout } from "./layout";
 import { markDrawn, markReleased, markUndrawn, type PageSlot, SpinnerBand } from "./page_slots";
 import { PageWatchdog } from "./page_work_budget";
@@ -22,11 +23,6 @@ import {
   pictureOf,
   type Surface,
 } from "./surfaces";
-
-/** Runs `work` once the next frame has been produced (after its paint, not in its callbacks). */
-export function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
 
 export interface Geometry {
   layout: StripLayout;
@@ -466,7 +462,7 @@ export class RenderQueue {
       // The frame that shows the first picture is what the user waits for: the page's links
       // and the next renders start once it is out, not in the task that has to end first.
       this.waitingForFrame = true;
-      afterNextFrame(() => {
+      afterPaint(() => {
         this.waitingForFrame = false;
         if (this.destroyed) return;
         if (slot.base) this.onPageShown(slot);

@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterPaint } from "../platform/after_paint";
 import { GestureController } from "./gestures";
 import {
   anchorAt,
@@ -22,7 +23,7 @@ import { buildLinkLayer } from "./link_layer";
 import { loadPageSizes } from "./page_sizes";
 import { createPageSlots, type PageSlot } from "./page_slots";
 import { type Limits, limitsFor } from "./render_plan";
-import { afterNextFrame, type Geometry, RenderQueue } from "./render_queue";
+import { type Geometry, RenderQueue } from "./render_queue";
 import { TextLayers, textLayerEnabled } from "./text_layer";
 import { ZoomController } from "./zoom_controller";
 
@@ -138,7 +139,7 @@ export class StripView {
       () => this.geometry(),
       () => {
         cb.onFirstPaint();
-        afterNextFrame(() => {
+        afterPaint(() => {
           if (this.destroyed) return;
           void loadPageSizes(this.pdf, this.slots, this.aspects, {
             stopped: () => this.destroyed,

@@ -43,8 +43,8 @@ const IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)["'](\.\/[^"']+)["']/g;
 export function importsOf(source, names) {
   const out = new Set();
   for (const m of source.matchAll(IMPORT)) {
-    const spec = m[1].slice(2);
-    const name = [spec, `${spec}.ts`, `${spec}.tsx`].find((n) => names.has(n));
+    const path = m[1].slice(2);
+    const name = [path, `${path}.ts`, `${path}.tsx`].find((n) => names.has(n));
     if (name) out.add(name);
   }
   return [...out];

@@ -6,6 +6,7 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
+import { pluginErrorParts } from "../native/plugin_error";
 import {
   AdError,
   AdErrorCode,
@@ -107,8 +108,7 @@ export function errorCode(code: unknown): number {
 }
 
 function messageOf(value: unknown, fallback: string): string {
-  const message = (value as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : fallback;
+  return pluginErrorParts(value).message ?? fallback;
 }
 
 /** The plugin's error payload ({code, message}) as a load error. */

@@ -1,4 +1,5 @@
 import { SplashScreen } from "@capacitor/splash-screen";
+import { afterPaint } from "../after_paint";
 
 /** Longest the launch screen may stay if no frame callback comes (a WebView not yet shown). */
 const AT_THE_LATEST_MS = 1000;
@@ -15,7 +16,6 @@ export function hideLaunchScreenAfterFirstFrame(win: Window = window): void {
     done = true;
     SplashScreen.hide({ fadeOutDuration: 0 }).catch(() => {});
   };
-  // A frame callback runs before that frame is painted; the task after it runs once it is.
-  win.requestAnimationFrame(() => win.setTimeout(hide, 0));
+  afterPaint(hide, win);
   win.setTimeout(hide, AT_THE_LATEST_MS);
 }
