@@ -13,6 +13,7 @@ import { warmUpReader } from "./reader/engine";
 import { preloadDocumentView } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
 import { preloadHomeAssets, quietAfter, startOnFirst } from "./toolkit/first_visit";
+import { preloadOfflineFonts } from "./toolkit/fonts";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
 import { holdInstallWhile, registerServiceWorker } from "./toolkit/service_worker";
@@ -137,7 +138,7 @@ function main(): void {
 /**
  * Work for later screens, started once the home screen's assets have arrived or the home
  * screen is in place, whichever comes first, so that it never holds the home screen back:
- * fetch the offline screen's picture while there is a network, and load pdf.js and start its
+ * fetch the offline screen's picture and face while there is a network, and load pdf.js and start its
  * worker so that the first chapter opens without that cost. The service worker, which
  * fetches the whole app for offline starts (megabytes: on a slow link it would hold back
  * whatever it shares the link with), comes last: once the page has loaded, the home screen is
@@ -151,6 +152,7 @@ function warmUpForLaterScreens(homeAssets: Promise<void>, homeShown: Promise<voi
   });
   startOnFirst([homeAssets, homeShown], () => {
     keepOfflinePicture();
+    void preloadOfflineFonts();
     void warmUpReader().then(readerWarm);
     preloadDocumentView();
   });
