@@ -103,6 +103,31 @@ function appStylesheetInPage(): Plugin {
 }
 
 /**
+ * The reader's pdf.js chunk, named in the page by a meta tag (which fetches nothing), so that
+ * the app can fetch and compile it ahead of its first use and run it at a moment it chooses: a
+ * module runs as soon as it is imported, and pdf.js's first run is a long task.
+ */
+function readerModuleInPage(): Plugin {
+  return {
+    name: "korvani-reader-module-in-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) =>
+            c.type === "chunk" &&
+            /[\\/]pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.mjs$/.test(c.facadeModuleId ?? ""),
+        );
+        if (chunk?.type !== "chunk") throw new Error("no chunk for pdf.js");
+        const meta = `<meta name="korvani-reader-module" content="./${chunk.fileName}" />`;
+        return html.replace("</head>", `  ${meta}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
  * Every browser the app supports reads woff2, so the faces' woff copies would only be dead
  * weight in the build (and in the offline cache). Their `src` lists lose the woff entry.
  */
@@ -215,6 +240,7 @@ const config = {
     pdfjsResources(),
     pdfjsAdjustableRenderChunks(),
     appStylesheetInPage(),
+    readerModuleInPage(),
     afterSplash(),
     woff2Only(),
     installableApp(),
