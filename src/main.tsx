@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CARD_ICON } from "./chapters";
-import { HomePage, ILLUSTRATION } from "./homepage";
+import { HomePage, ILLUSTRATION, rehearseHomeLayout } from "./homepage";
 import { browserAds } from "./platform/ads/browser";
 import { afterPaint } from "./platform/after_paint";
 import { browserConnectivity } from "./platform/connectivity/browser";
@@ -138,12 +138,20 @@ function main(): void {
         <MyApp services={services} splash={splash} onHomeInPlace={homeInPlace} />
       </Checks>,
     );
-    warmUpForLaterScreens(homeAssets, homeShown, () => handOverIn(splash, SPLASH_HOLD_MS));
+    const holdLeft = () => handOverIn(splash, SPLASH_HOLD_MS);
+    void homeAssets.then(() => {
+      // Not near the hand-over: the copy is a long task of its own.
+      if (holdLeft() >= REHEARSAL_ROOM_MS) void rehearseHomeLayout(document.body);
+    });
+    warmUpForLaterScreens(homeAssets, homeShown, holdLeft);
   };
   // The Android modules come from the app's own files, within a frame or two of the start.
   if (onAndroid()) void androidServices().then(run);
   else run(browserServices);
 }
+
+/** The least hold left for the home content's unseen rehearsal to run during it. */
+const REHEARSAL_ROOM_MS = 600;
 
 /**
  * Work for later screens, started once the home screen's assets have arrived or the home
