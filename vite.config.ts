@@ -103,6 +103,30 @@ function appStylesheetInPage(): Plugin {
 }
 
 /**
+ * The app's chunk compiled whole as it streams in, off the main thread: the browser otherwise
+ * compiles each function on its first call, on the main thread, and many of them are first
+ * called in the frame that builds the home screen, the slide's first. A compile hint for V8
+ * (Chromium 136 and later; others ignore the comment). It must be the file's first line.
+ */
+function eagerAppCode(): Plugin {
+  return {
+    name: "korvani-eager-app-code",
+    apply: "build",
+    // After Vite's own, which puts the chunk's table of preloads above its code.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const app = Object.values(bundle).find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/main.tsx"),
+        );
+        if (app?.type !== "chunk") throw new Error("no chunk for src/main.tsx");
+        app.code = `//# allFunctionsCalledOnLoad\n${app.code}`;
+      },
+    },
+  };
+}
+
+/**
  * The reader's pdf.js chunk, named in the page by a meta tag (which fetches nothing), so that
  * the app can fetch and compile it ahead of its first use and run it at a moment it chooses: a
  * module runs as soon as it is imported, and pdf.js's first run is a long task.
@@ -241,6 +265,7 @@ const config = {
     pdfjsAdjustableRenderChunks(),
     appStylesheetInPage(),
     readerModuleInPage(),
+    eagerAppCode(),
     afterSplash(),
     woff2Only(),
     installableApp(),
