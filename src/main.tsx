@@ -10,7 +10,7 @@ import { browserHostLookup } from "./platform/host_lookup/browser";
 import { runsInNativeApp } from "./platform/native/runtime";
 import { browserOpener } from "./platform/opener/browser";
 import { browserSystemBars } from "./platform/system_bars/browser";
-import { warmUpReader } from "./reader/engine";
+import { readerWorkerUrl, warmUpReader } from "./reader/engine";
 import { preloadDocumentView } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
 import {
@@ -182,6 +182,7 @@ function warmUpForLaterScreens(
       ?.getAttribute("content");
     const pdfjsIn = readerModule ? preloadModule(readerModule) : Promise.resolve();
     preloadDocumentView();
+    readerWorkerUrl().catch(() => {});
     void pdfjsIn.then(keepOfflinePicture);
     runAtQuietMoment(
       {
