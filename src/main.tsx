@@ -159,13 +159,13 @@ const REHEARSAL_ROOM_MS = 600;
  * pdf.js is fetched and compiled then, but run (one long task of a few hundred ms on a slow
  * phone) only where that holds nothing back: early in the splash's hold if it is there by
  * then, else once the home screen is in place; its worker, which fetches its own script, starts
- * after it. The chapter screen's code comes with it. The offline screen's picture and face are
- * fetched after pdf.js, while there is a network. The service
- * worker, which fetches the whole app for offline starts (megabytes: on a slow link it would
- * hold back whatever it shares the link with), comes last: once the page has loaded, the home
- * screen is in place, the reader is warm, and no chapter has been waiting for its first page
- * for a while; and while it downloads, a chapter that is opened holds it until its first page
- * is shown.
+ * after it. The chapter screen's code comes with it. The offline screen's picture follows
+ * pdf.js, its title face the reader's run, both while there is a network. The service worker,
+ * which fetches the whole app for offline starts (megabytes: on a slow link it would hold back
+ * whatever it shares the link with), comes last: once the page has loaded, the home screen is
+ * in place, the reader is warm, and no chapter has been waiting for its first page for a
+ * while; and while it downloads, a chapter that is opened holds it until its first page is
+ * shown.
  */
 function warmUpForLaterScreens(
   homeAssets: Promise<void>,
@@ -195,8 +195,8 @@ function warmUpForLaterScreens(
       },
       () => {
         void warmUpReader().then(readerWarm);
-        // Not with the home screen's faces: a face still loading holds the home screen's own
-        // text back from being known complete.
+        // Not while the home screen comes in: a face that is loading keeps the document's
+        // fonts unsettled (`document.fonts.ready`) for anything that waits for its text.
         void preloadOfflineFonts();
       },
     );
