@@ -103,6 +103,55 @@ function appStylesheetInPage(): Plugin {
 }
 
 /**
+ * The app's chunk compiled whole as it streams in, off the main thread: the browser otherwise
+ * compiles each function on its first call, on the main thread, and many of them are first
+ * called in the frame that builds the home screen, the slide's first. A compile hint for V8
+ * (Chromium 136 and later; others ignore the comment). It must be the file's first line.
+ */
+function eagerAppCode(): Plugin {
+  return {
+    name: "korvani-eager-app-code",
+    apply: "build",
+    // After Vite's own, which puts the chunk's table of preloads above its code.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const app = Object.values(bundle).find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/main.tsx"),
+        );
+        if (app?.type !== "chunk") throw new Error("no chunk for src/main.tsx");
+        app.code = `//# allFunctionsCalledOnLoad\n${app.code}`;
+      },
+    },
+  };
+}
+
+/**
+ * The reader's pdf.js chunk, named in the page by a meta tag (which fetches nothing), so that
+ * the app can fetch and compile it ahead of its first use and run it at a moment it chooses: a
+ * module runs as soon as it is imported, and pdf.js's first run is a long task.
+ */
+function readerModuleInPage(): Plugin {
+  return {
+    name: "korvani-reader-module-in-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) =>
+            c.type === "chunk" &&
+            /[\\/]pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.mjs$/.test(c.facadeModuleId ?? ""),
+        );
+        if (chunk?.type !== "chunk") throw new Error("no chunk for pdf.js");
+        const meta = `<meta name="korvani-reader-module" content="./${chunk.fileName}" />`;
+        return html.replace("</head>", `  ${meta}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
  * Every browser the app supports reads woff2, so the faces' woff copies would only be dead
  * weight in the build (and in the offline cache). Their `src` lists lose the woff entry.
  */
@@ -215,6 +264,8 @@ const config = {
     pdfjsResources(),
     pdfjsAdjustableRenderChunks(),
     appStylesheetInPage(),
+    readerModuleInPage(),
+    eagerAppCode(),
     afterSplash(),
     woff2Only(),
     installableApp(),

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HomePage } from "./homepage";
+import { HomePage, rehearseHomeLayout } from "./homepage";
 import { ipv4 } from "./platform/host_lookup/fake";
 import { type FakePlatform, fakePlatform } from "./test_support/fake_platform";
 import { Navigator } from "./toolkit/navigator";
@@ -86,6 +86,23 @@ describe("home screen start-up", () => {
     const order = platform.ads.calls.filter((call) => !call.startsWith("attach"));
     expect(order).toEqual(["loadInterstitial", "createBanner #1", "loadBanner #1"]);
     expect(platform.connectivity.checkCount).toBe(1);
+  });
+});
+
+describe("the unseen rehearsal before the hand-over", () => {
+  it("lays the fifteen cards out hidden, outside every provider, and leaves nothing behind", async () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    // Outside the providers: a hook that reached for the platform, the navigator or the shared
+    // connectivity state (and so could make the screen's state) would throw here.
+    const gone = rehearseHomeLayout(host);
+    const copy = host.querySelector(".home-rehearsal");
+    expect(copy?.getAttribute("aria-hidden")).toBe("true");
+    expect(copy?.querySelectorAll(".home-grid-cell")).toHaveLength(15);
+    expect(copy?.textContent).toContain("पाठ 15 प्रहेलिकाः");
+    await gone;
+    expect(host.childElementCount).toBe(0);
+    host.remove();
   });
 });
 

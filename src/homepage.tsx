@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
 import { readAheadDocument } from "./reader/engine";
 import { chapterAsset } from "./screens/chapter_asset";
@@ -74,7 +82,6 @@ function HomeBody(props: { connectivity: ConnectivityProvider; state: _HomePageS
 const opensWithInterstitial = (chapter: Chapter) => chapter.number % 2 === 0;
 
 function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
-  const bandHeight = props.screen.height * 0.3;
   const navigator = useNavigator();
   useStatusBarIcons("light"); // over the header band
   const open = (chapter: Chapter) => {
@@ -82,6 +89,26 @@ function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
     const Screen = chapter.screen;
     navigator.push(<Screen />);
   };
+  return (
+    <HomeLayout
+      screen={props.screen}
+      open={open}
+      // The chapter's document is read while the finger is still down.
+      press={(chapter) => readAheadDocument(chapterAsset(chapter.number))}
+      after={<PrivacyOptionsEntry />}
+    />
+  );
+}
+
+/** What the home content looks like: the header band, the heading and the chapter grid. */
+function HomeLayout(props: {
+  screen: ScreenSize;
+  open: (chapter: Chapter) => void;
+  press: (chapter: Chapter) => void;
+  /** Under the last card. */
+  after?: ReactNode;
+}) {
+  const bandHeight = props.screen.height * 0.3;
   return (
     <div className="home-content">
       <div className="home-header" style={{ height: bandHeight }}>
@@ -99,17 +126,47 @@ function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
                 <CategoryCard
                   iconPath={CARD_ICON}
                   title={chapter.title}
-                  action={() => open(chapter)}
-                  // The chapter's document is read while the finger is still down.
-                  onPress={() => readAheadDocument(chapterAsset(chapter.number))}
+                  action={() => props.open(chapter)}
+                  onPress={() => props.press(chapter)}
                 />
               </li>
             ))}
           </ul>
-          <PrivacyOptionsEntry />
+          {props.after}
         </div>
       </div>
     </div>
+  );
+}
+
+/**
+ * Draws the home content once, unseen and thrown away at once, so that the frame that shows
+ * the home screen finds the code it runs compiled, its styles and the titles' shaping cached:
+ * that frame is the first of the slide. It makes none of the screen's state (no state object,
+ * no connectivity lookup, no ad or connectivity call) and touches nothing outside `host`.
+ * Settles once the copy is gone.
+ */
+export function rehearseHomeLayout(host: HTMLElement): Promise<void> {
+  const stage = document.createElement("div");
+  // Laid out like the real screen (styles and text are computed), never painted or hit.
+  stage.className = "home home-rehearsal";
+  stage.setAttribute("aria-hidden", "true");
+  stage.inert = true;
+  const body = document.createElement("div");
+  body.className = "home-body";
+  stage.append(body);
+  host.append(stage);
+  const root = createRoot(body);
+  const screen = { width: window.innerWidth, height: window.innerHeight };
+  const nothing = () => {};
+  flushSync(() => root.render(<HomeLayout screen={screen} open={nothing} press={nothing} />));
+  void stage.offsetHeight;
+  return new Promise((done) =>
+    setTimeout(() => {
+      root.unmount();
+      stage.remove();
+      done();
+    }, 0),
   );
 }
 

@@ -1,27 +1,38 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CARD_ICON } from "./chapters";
-import { HomePage, ILLUSTRATION } from "./homepage";
+import { HomePage, ILLUSTRATION, rehearseHomeLayout } from "./homepage";
 import { browserAds } from "./platform/ads/browser";
+import { afterPaint } from "./platform/after_paint";
 import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
 import { browserHostLookup } from "./platform/host_lookup/browser";
 import { runsInNativeApp } from "./platform/native/runtime";
 import { browserOpener } from "./platform/opener/browser";
 import { browserSystemBars } from "./platform/system_bars/browser";
-import { warmUpReader } from "./reader/engine";
+import { readerWorkerUrl, warmUpReader } from "./reader/engine";
 import { preloadDocumentView } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
-import { preloadHomeAssets, quietAfter, startOnFirst } from "./toolkit/first_visit";
+import {
+  preloadHomeAssets,
+  preloadModule,
+  quietAfter,
+  runAtQuietMoment,
+  startOnFirst,
+} from "./toolkit/first_visit";
+import { preloadOfflineFonts } from "./toolkit/fonts";
 import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
 import { holdInstallWhile, registerServiceWorker } from "./toolkit/service_worker";
 import { SharedProvider } from "./toolkit/shared_state";
-import { AnimatedSplash } from "./toolkit/splash";
+import { AnimatedSplash, handOverIn } from "./toolkit/splash";
 import { AdmobHelper } from "./utilities/admobhelper";
 import { ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
 import { keepOfflinePicture } from "./utilities/no_internet";
 import "./toolkit/theme.css";
+
+/** How long the splash picture stays after its entrance. */
+const SPLASH_HOLD_MS = 1600;
 
 /**
  * The application root: platform services, the shared connectivity state (made when the home
@@ -42,7 +53,7 @@ export function MyApp(props: {
           initial={
             <AnimatedSplash
               stage={props.splash}
-              holdMs={1600}
+              holdMs={SPLASH_HOLD_MS}
               next={<HomePage />}
               handOverMs={200}
               onGone={props.onHomeInPlace}
@@ -127,32 +138,68 @@ function main(): void {
         <MyApp services={services} splash={splash} onHomeInPlace={homeInPlace} />
       </Checks>,
     );
-    warmUpForLaterScreens(homeAssets, homeShown);
+    const holdLeft = () => handOverIn(splash, SPLASH_HOLD_MS);
+    void homeAssets.then(() => {
+      // Not near the hand-over: the copy is a long task of its own.
+      if (holdLeft() >= REHEARSAL_ROOM_MS) void rehearseHomeLayout(document.body);
+    });
+    warmUpForLaterScreens(homeAssets, homeShown, holdLeft);
   };
   // The Android modules come from the app's own files, within a frame or two of the start.
   if (onAndroid()) void androidServices().then(run);
   else run(browserServices);
 }
 
+/** The least hold left for the home content's unseen rehearsal to run during it. */
+const REHEARSAL_ROOM_MS = 600;
+
 /**
  * Work for later screens, started once the home screen's assets have arrived or the home
- * screen is in place, whichever comes first, so that it never holds the home screen back:
- * fetch the offline screen's picture while there is a network, and load pdf.js and start its
- * worker so that the first chapter opens without that cost. The service worker, which
- * fetches the whole app for offline starts (megabytes: on a slow link it would hold back
+ * screen is in place, whichever comes first, so that it never holds the home screen back.
+ * pdf.js is fetched and compiled then, but run (one long task of a few hundred ms on a slow
+ * phone) only where that holds nothing back: early in the splash's hold if it is there by
+ * then, else once the home screen is in place; its worker, which fetches its own script, starts
+ * after it. The chapter screen's code comes with it. The offline screen's picture follows
+ * pdf.js, its title face the reader's run, both while there is a network. The service worker,
+ * which fetches the whole app for offline starts (megabytes: on a slow link it would hold back
  * whatever it shares the link with), comes last: once the page has loaded, the home screen is
- * in place, the reader is warm, and no chapter has been waiting for its first page for a while;
- * and while it downloads, a chapter that is opened holds it until its first page is shown.
+ * in place, the reader is warm, and no chapter has been waiting for its first page for a
+ * while; and while it downloads, a chapter that is opened holds it until its first page is
+ * shown.
  */
-function warmUpForLaterScreens(homeAssets: Promise<void>, homeShown: Promise<void>): void {
+function warmUpForLaterScreens(
+  homeAssets: Promise<void>,
+  homeShown: Promise<void>,
+  holdLeft: () => number,
+): void {
   let readerWarm!: () => void;
   const warm = new Promise<void>((resolve) => {
     readerWarm = resolve;
   });
   startOnFirst([homeAssets, homeShown], () => {
-    keepOfflinePicture();
-    void warmUpReader().then(readerWarm);
+    const readerModule = document
+      .querySelector('meta[name="korvani-reader-module"]')
+      ?.getAttribute("content");
+    const pdfjsIn = readerModule ? preloadModule(readerModule) : Promise.resolve();
     preloadDocumentView();
+    readerWorkerUrl().catch(() => {});
+    void pdfjsIn.then(keepOfflinePicture);
+    runAtQuietMoment(
+      {
+        ready: pdfjsIn,
+        holdLeft,
+        roomMs: READER_RUN_ROOM_MS,
+        homeShown,
+        afterPaint,
+        settleMs: READER_RUN_SETTLE_MS,
+      },
+      () => {
+        void warmUpReader().then(readerWarm);
+        // Not while the home screen comes in: a face that is loading keeps the document's
+        // fonts unsettled (`document.fonts.ready`) for anything that waits for its text.
+        void preloadOfflineFonts();
+      },
+    );
   });
   const loaded =
     document.readyState === "complete"
@@ -165,6 +212,14 @@ function warmUpForLaterScreens(homeAssets: Promise<void>, homeShown: Promise<voi
     if (registration) holdInstallWhile(registration, chapterOpening);
   });
 }
+
+/**
+ * The least hold left for pdf.js to run during it: its run takes up to ~350 ms on a slow
+ * phone, and the hand-over's timer must not wait behind it.
+ */
+const READER_RUN_ROOM_MS = 700;
+/** After the home screen's first frame on its own, so that its last frames go first. */
+const READER_RUN_SETTLE_MS = 100;
 
 /** How long nothing may be waited for before the offline copy starts downloading. */
 const OFFLINE_COPY_QUIET_MS = 2000;

@@ -38,16 +38,23 @@ const STUCK_PING_MS = 1500;
  */
 const RECYCLE_AFTER_PAGES = 600;
 
+/**
+ * Where pdf.js's worker script is. The answer is a chunk of its own (a few bytes, one round
+ * trip): asked ahead, it is at hand when the worker starts.
+ */
+export function readerWorkerUrl(): Promise<string> {
+  return import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url").then((m) => m.default as string);
+}
+
 function loadPdfJs(): Promise<PdfJs> {
   if (!pdfjsModule) {
     // The legacy build: the modern one calls APIs that the Chromium 110 era WebViews lack.
-    pdfjsModule = Promise.all([
-      import("pdfjs-dist/legacy/build/pdf.mjs"),
-      import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url").then((m) => m.default as string),
-    ]).then(([pdfjs, workerUrl]) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-      return pdfjs;
-    });
+    pdfjsModule = Promise.all([import("pdfjs-dist/legacy/build/pdf.mjs"), readerWorkerUrl()]).then(
+      ([pdfjs, workerUrl]) => {
+        pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+        return pdfjs;
+      },
+    );
     // A failed start (a chunk that did not load) may be retried by the next open.
     pdfjsModule.catch(() => {
       pdfjsModule = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { quietAfter, startOnFirst } from "./first_visit";
+import { quietAfter, runAtQuietMoment, startOnFirst } from "./first_visit";
 import { holdInstallWhile, registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
 
 function deferred() {
@@ -33,6 +33,54 @@ describe("reader warm-up order", () => {
     b.resolve();
     await flush();
     expect(warmUp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the reader's run, kept off the hand-over", () => {
+  // Times in ms from the start: when the module is in (or fails), when the home screen is in
+  // place, and the hold left then; a frame takes 16 ms and the settling wait is 100 ms.
+  it.each([
+    ["in early in the hold: runs at once", { ready: 300, holdLeftAt: 1200, home: 2600 }, 300],
+    [
+      "in late in the hold: after the home screen",
+      { ready: 2200, holdLeftAt: 400, home: 2600 },
+      2716,
+    ],
+    ["in after the home screen: when in", { ready: 3000, holdLeftAt: 0, home: 2600 }, 3000],
+    ["failed early: still at once", { ready: 300, holdLeftAt: 1200, home: 2600, fail: true }, 300],
+    [
+      "failed late: after the home screen",
+      { ready: 2200, holdLeftAt: 400, home: 2600, fail: true },
+      2716,
+    ],
+  ] as const)("%s", async (_, t, expected) => {
+    vi.useFakeTimers();
+    try {
+      const ready = deferred();
+      const home = deferred();
+      const runs: number[] = [];
+      const start = Date.now();
+      runAtQuietMoment(
+        {
+          ready: ready.promise,
+          holdLeft: () => (Date.now() - start >= t.ready ? t.holdLeftAt : 5000),
+          roomMs: 700,
+          homeShown: home.promise,
+          afterPaint: (then) => setTimeout(then, 16),
+          settleMs: 100,
+        },
+        () => runs.push(Date.now() - start),
+      );
+      setTimeout(
+        () => ("fail" in t && t.fail ? ready.reject(new Error("chunk failed")) : ready.resolve()),
+        t.ready,
+      );
+      setTimeout(() => home.resolve(), t.home);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(runs).toEqual([expected]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

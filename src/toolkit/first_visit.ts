@@ -61,3 +61,64 @@ export function quietAfter(
     ready.then(watch, watch);
   });
 }
+
+/**
+ * Fetches and compiles the module at `href` without running it: the import that runs it later
+ * finds it ready. Settles when it has loaded or failed.
+ */
+export function preloadModule(href: string, doc: Document = document): Promise<void> {
+  return addLink(doc, "modulepreload", href);
+}
+
+function addLink(doc: Document, rel: string, href: string): Promise<void> {
+  return new Promise((done) => {
+    const link = doc.createElement("link");
+    link.rel = rel;
+    link.href = href;
+    link.addEventListener("load", () => done(), { once: true });
+    link.addEventListener("error", () => done(), { once: true });
+    doc.head.append(link);
+  });
+}
+
+export interface QuietMoment {
+  /** Settles once what `run` needs is at hand (either way). */
+  ready: Promise<unknown>;
+  /** How long the splash still holds, in ms (0 once it has handed over). */
+  holdLeft: () => number;
+  /** The least hold left for `run` to start during it. */
+  roomMs: number;
+  /** Settles once the home screen is in place. */
+  homeShown: Promise<unknown>;
+  /** Waits for a frame to be on screen, then calls back. */
+  afterPaint: (then: () => void) => void;
+  /** How long to wait after that frame. */
+  settleMs: number;
+}
+
+/**
+ * Runs `run` once, for work whose one long task must hold nothing back: the splash's hand-over,
+ * the home screen's slide and its first frames. That is during the hold if `ready` settles while
+ * `roomMs` of it is left, else once the home screen is in place, a frame is on screen and
+ * `settleMs` have passed (and `ready` has settled).
+ */
+export function runAtQuietMoment(moment: QuietMoment, run: () => void): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    run();
+  };
+  const settled = moment.ready.then(
+    () => {},
+    () => {},
+  );
+  void settled.then(() => {
+    if (moment.holdLeft() >= moment.roomMs) go();
+  });
+  const afterHome = () =>
+    moment.afterPaint(() => {
+      setTimeout(() => void settled.then(go), moment.settleMs);
+    });
+  moment.homeShown.then(afterHome, afterHome);
+}

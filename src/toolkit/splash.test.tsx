@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../test_support/fake_platform";
 import { Navigator } from "./navigator";
 import { PlatformProvider } from "./platform";
-import { AnimatedSplash } from "./splash";
+import { AnimatedSplash, handOverIn } from "./splash";
 
 const ENTRANCE = 800;
 const HOLD = 1600;
@@ -118,5 +118,33 @@ describe("AnimatedSplash", () => {
     expect(log.lines).toEqual(["Jump to the next screen failed: home could not be built"]);
     expect(splashShown()).toBe(true);
     expect(gone).not.toHaveBeenCalled();
+  });
+});
+
+describe("time left before the hand-over", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    document.getElementById("splash")?.remove();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["entrance waiting for its picture: all of it", undefined, 0, ENTRANCE + HOLD],
+    ["entrance just started", 0, 0, ENTRANCE + HOLD],
+    ["half-way through the hold", 0, ENTRANCE + HOLD / 2, HOLD / 2],
+    ["hand-over passed", 0, ENTRANCE + HOLD + 50, 0],
+  ] as const)("%s", (_, lateBy, after, expected) => {
+    const stage = makeStage(lateBy);
+    const [entrance] = stage.getAnimations() as unknown as { effect: unknown }[];
+    // Waiting, it has no start time yet, but its length is known.
+    if (entrance) entrance.effect = { getComputedTiming: () => ({ endTime: ENTRANCE }) };
+    vi.advanceTimersByTime(after);
+    expect(handOverIn(stage, HOLD)).toBeCloseTo(expected, 0);
+  });
+
+  it("is none once the splash has no entrance left", () => {
+    const stage = makeStage(0);
+    stage.getAnimations = () => [];
+    expect(handOverIn(stage, HOLD)).toBe(0);
   });
 });

@@ -77,6 +77,22 @@ export function AnimatedSplash(props: SplashProps) {
   return <div className="splash-route" />;
 }
 
+/**
+ * How long until the splash in `stage` hands over, with a hold of `holdMs`: counted from its
+ * entrance's end when the entrance has started, else at least the whole entrance and hold
+ * (it still waits for its picture). Zero once the entrance is gone.
+ */
+export function handOverIn(stage: HTMLElement, holdMs: number): number {
+  const entrance = stage.getAnimations({ subtree: true })[0];
+  if (!entrance) return 0;
+  const end = endTime(entrance);
+  if (end === null) {
+    const duration = entrance.effect?.getComputedTiming().endTime;
+    return (typeof duration === "number" ? duration : 0) + holdMs;
+  }
+  return Math.max(0, end + holdMs - performance.now());
+}
+
 /** When an animation's active phase ends on the document timeline, if it has started. */
 function endTime(animation: Animation): number | null {
   const start = animation.startTime;

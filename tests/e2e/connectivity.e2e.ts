@@ -25,14 +25,15 @@ describe("connectivity gate", () => {
   it("the home screen shows the offline screen until the first check answers", async () => {
     const s = await newSession(browser(), "phone");
     const { page } = s;
-    // Record the order in which the offline screen and the grid first enter the document.
+    // Record the order in which the offline screen and the grid first enter the home screen
+    // (the unseen copy of its content drawn during the splash is not the home screen).
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __seen: string[] }).__seen = seen;
       new MutationObserver(() => {
         for (const [name, selector] of [
-          ["offline", '[data-screen="offline"]'],
-          ["grid", ".home-grid"],
+          ["offline", '[data-screen="home"] [data-screen="offline"]'],
+          ["grid", '[data-screen="home"] .home-grid'],
         ] as const) {
           if (!seen.includes(name) && document.querySelector(selector)) seen.push(name);
         }

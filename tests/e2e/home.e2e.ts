@@ -196,8 +196,10 @@ describe("home screen", () => {
     const loaded = await page.evaluate(() => ({
       splash: !!document.querySelector('[data-screen="splash"]'),
       heading: document.fonts.check('900 28px "Cairo"', "Korvani"),
-      digits: document.fonts.check('400 13px "Cairo"', "0123456789"),
-      titles: document.fonts.check('400 13px "Noto Sans Devanagari"', "पाठ सुभाषितानि"),
+      // The titles' spaces and digits are drawn in Cairo, first in their font stack; the
+      // Devanagari face draws their letters only, so its Latin subset is never fetched.
+      digits: document.fonts.check('400 13px "Cairo"', "0123456789 "),
+      titles: document.fonts.check('400 13px "Noto Sans Devanagari"', "पाठसुभाषितानि"),
     }));
     expect(loaded).toEqual({ splash: true, heading: true, digits: true, titles: true });
     await s.close();

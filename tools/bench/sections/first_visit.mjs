@@ -24,10 +24,13 @@ const SLOW_PHONE = {
  * first frame shows a progress bar.
  */
 function homeCompleteProbe() {
+  // The Devanagari face's text without spaces or digits: the titles draw those in Cairo, which
+  // comes first in their font stack, so the face's Latin subset is never needed (asked with a
+  // space, `check` would wait for that subset too).
   const faces = [
     ['900 28px "Cairo"', "Korvani"],
-    ['400 13px "Cairo"', "0123456789"],
-    ['400 13px "Noto Sans Devanagari"', "पाठ सुभाषितानि"],
+    ['400 13px "Cairo"', "0123456789 "],
+    ['400 13px "Noto Sans Devanagari"', "पाठसुभाषितानि"],
   ];
   const onScreen = (el) => {
     const r = el.getBoundingClientRect();
