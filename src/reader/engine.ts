@@ -183,6 +183,10 @@ export interface OpenOptions {
  * nothing catches it.) Our documents are local files, so streaming them buys nothing.
  */
 async function fetchBytes(url: string, control: AbortController): Promise<Uint8Array> {
+  const href = new URL(url, document.baseURI).href;
+  const kept = await fromOfflineCopy(href);
+  if (control.signal.aborted) throw control.signal.reason;
+  if (kept) return kept;
   // A server that stops answering must not keep the view loading for good: the download is
   // given up once nothing has arrived for this long (a slow one that moves goes on).
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -192,7 +196,7 @@ async function fetchBytes(url: string, control: AbortController): Promise<Uint8A
   };
   arm();
   try {
-    const response = await fetch(new URL(url, document.baseURI).href, { signal: control.signal });
+    const response = await fetch(href, { signal: control.signal });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     if (!response.body) return new Uint8Array(await response.arrayBuffer());
     const reader = response.body.getReader();
@@ -215,6 +219,25 @@ async function fetchBytes(url: string, control: AbortController): Promise<Uint8A
     return out;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * The document as the service worker would answer it, from the app's offline copy, read from
+ * the cache directly: that skips the worker's round trip, a few times longer than the read.
+ * Only on a page the worker controls; any other page asks the network, as it would anyway.
+ * Undefined when the copy does not hold it (the caller then fetches through the worker).
+ */
+async function fromOfflineCopy(href: string): Promise<Uint8Array | undefined> {
+  const store = globalThis.caches;
+  if (!store || !globalThis.navigator?.serviceWorker?.controller) return undefined;
+  try {
+    const response = await store.match(href);
+    if (!response?.ok) return undefined;
+    return new Uint8Array(await response.arrayBuffer());
+  } catch {
+    // Storage turned off or unreadable: the worker or the network still has the file.
+    return undefined;
   }
 }
 
