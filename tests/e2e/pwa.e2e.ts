@@ -167,6 +167,26 @@ describe("installable web app", () => {
     await context.close();
   });
 
+  it("on a page the worker controls, a chapter's document is read from the copy without asking the worker", async () => {
+    const context = await browser().newContext(DEVICES.phone);
+    const { failed, errors } = watch(context);
+    const first = await start(context, appUrl());
+    await workerActive(first);
+    await first.close();
+    const page = await start(context, appUrl());
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Requests the worker answers are seen here too; a read of the cache is no request.
+    const documents: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith(".pdf")) documents.push(r.url());
+    });
+    await openChapter(page, 4);
+    expect(documents).toEqual([]);
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("after one visit of a minute with no chapter opened, every chapter opens from the offline copy", async () => {
     const server = await startStaticServer({ root: dist });
     const context = await browser().newContext(DEVICES.phone);
