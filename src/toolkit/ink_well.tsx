@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useRef } from "react";
 import "./ink_well.css";
+import { withoutMouseEmulation } from "./touch_press";
 
 /**
  * A transparent tap surface with an ink ripple that spreads from the touch point, and the
@@ -20,6 +21,7 @@ export function InkWell(props: {
   function press(event: PointerEvent<HTMLButtonElement>) {
     const el = surface.current;
     if (!el || event.button !== 0) return;
+    withoutMouseEmulation(event);
     // What the press starts (a download) goes first.
     props.onPress?.();
     const box = el.getBoundingClientRect();
