@@ -59,6 +59,22 @@ describe("InkWell", () => {
     expect(inks()).toBe(expected);
   });
 
+  it.each([
+    ["touch", true],
+    ["mouse", false],
+  ])(
+    "a %s press cancels the emulated mouse events (and their focus) after it: %s",
+    (type, cancelled) => {
+      const { surface } = setup();
+      const event = new MouseEvent("pointerdown", { bubbles: true, cancelable: true, button: 0 });
+      Object.defineProperty(event, "pointerType", { value: type });
+      act(() => {
+        surface.dispatchEvent(event);
+      });
+      expect(event.defaultPrevented).toBe(cancelled);
+    },
+  );
+
   it("ripples from the centre on a keyboard activation", () => {
     const { surface, calls } = setup();
     fireEvent.click(surface, { detail: 0 });
