@@ -212,7 +212,9 @@ export function tapResponse() {
   const first = taps[0]?.interaction;
   const same = taps.filter((e) => e.interaction === first);
   if (same.length === 0) return { ms: 16, events: "none over 16 ms" };
-  const from = Math.min(...same.map((e) => e.start));
+  // From the touch itself: the pointer events of a tap can be answered within 16 ms (and go
+  // unreported) while its click waits for a later frame.
+  const from = Math.min(touch, ...same.map((e) => e.start));
   return {
     ms: Math.max(...same.map((e) => e.end)) - from,
     events: same.map((e) => `${e.name} ${(e.end - e.start).toFixed(0)}`).join(", "),
