@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { withoutMouseEmulation } from "../toolkit/touch_press";
 import { DialogTitleRow, ModalSurface } from "./modal";
 
 /** Asks before a web address is handed to the browser. */
@@ -20,10 +21,20 @@ export function OpenLinkDialog(props: {
         <p className="dialog-text dialog-address">{`${props.url}?`}</p>
       </div>
       <div className="dialog-actions">
-        <button type="button" className="dialog-button" onClick={props.onCancel}>
+        <button
+          type="button"
+          className="dialog-button"
+          onPointerDown={withoutMouseEmulation}
+          onClick={props.onCancel}
+        >
           CANCEL
         </button>
-        <button type="button" className="dialog-button" onClick={props.onOpen}>
+        <button
+          type="button"
+          className="dialog-button"
+          onPointerDown={withoutMouseEmulation}
+          onClick={props.onOpen}
+        >
           OPEN
         </button>
       </div>

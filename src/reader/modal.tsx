@@ -8,6 +8,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { useBackHandler } from "../toolkit/navigator";
+import { withoutMouseEmulation } from "../toolkit/touch_press";
 import "./dialogs.css";
 
 const FOCUSABLE =
@@ -35,7 +36,13 @@ export function DialogTitleRow(props: { id: string; title: string; onClose: () =
       <h2 id={props.id} className="dialog-title">
         {props.title}
       </h2>
-      <button type="button" className="dialog-close" aria-label="Close" onClick={props.onClose}>
+      <button
+        type="button"
+        className="dialog-close"
+        aria-label="Close"
+        onPointerDown={withoutMouseEmulation}
+        onClick={props.onClose}
+      >
         <CloseIcon />
       </button>
     </div>

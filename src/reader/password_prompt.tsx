@@ -1,4 +1,5 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { withoutMouseEmulation } from "../toolkit/touch_press";
 import { DialogTitleRow, ModalSurface } from "./modal";
 import "./dialogs.css";
 
@@ -135,10 +136,15 @@ export function PasswordPrompt(props: {
           {showError ? "Invalid Password" : ""}
         </p>
         <div className="dialog-actions">
-          <button type="button" className="dialog-button" onClick={cancel}>
+          <button
+            type="button"
+            className="dialog-button"
+            onPointerDown={withoutMouseEmulation}
+            onClick={cancel}
+          >
             CANCEL
           </button>
-          <button type="submit" className="dialog-button">
+          <button type="submit" className="dialog-button" onPointerDown={withoutMouseEmulation}>
             OPEN
           </button>
         </div>

@@ -2,6 +2,7 @@ import { lazy, Suspense } from "react";
 import { useStatusBarIcons } from "../toolkit/bar_icons";
 import { useNavigator } from "../toolkit/navigator";
 import { Consumer } from "../toolkit/shared_state";
+import { withoutMouseEmulation } from "../toolkit/touch_press";
 import { connectivityState } from "../utilities/connectivity_provider";
 import { NoInternet } from "../utilities/no_internet";
 import { BannerSlot } from "../widgets/banner_slot";
@@ -100,6 +101,7 @@ function AppBar() {
         type="button"
         className="app-bar-back"
         aria-label="Back"
+        onPointerDown={withoutMouseEmulation}
         onClick={() => navigator.back()}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

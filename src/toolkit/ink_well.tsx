@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useRef } from "react";
 import "./ink_well.css";
+import { withoutMouseEmulation } from "./touch_press";
 
 /**
  * A transparent tap surface with an ink ripple that spreads from the touch point, and the
@@ -14,17 +15,39 @@ export function InkWell(props: {
   children: ReactNode;
 }) {
   const surface = useRef<HTMLButtonElement>(null);
+  // The ink of a press that has not shown it yet.
+  const pending = useRef<{ show: () => void; timer: ReturnType<typeof setTimeout> } | null>(null);
 
-  function startRipple(event: PointerEvent<HTMLButtonElement>) {
+  function press(event: PointerEvent<HTMLButtonElement>) {
     const el = surface.current;
     if (!el || event.button !== 0) return;
-    const box = el.getBoundingClientRect();
-    spawnRipple(el, event.clientX - box.left, event.clientY - box.top, box);
+    withoutMouseEmulation(event);
+    // What the press starts (a download) goes first.
     props.onPress?.();
+    const box = el.getBoundingClientRect();
+    const x = event.clientX - box.left;
+    const y = event.clientY - box.top;
+    // As on the platform in a scrolling list, the ink waits for the tap, or for a finger that
+    // stays down a moment, and a drag that scrolls shows none. Nothing on screen changes on
+    // the landing itself, so no frame is drawn between it and the tap's own frame, which
+    // then shows the ink and what the tap does together.
+    dropPress();
+    const show = () => {
+      if (pending.current?.show !== show) return;
+      dropPress();
+      if (el.isConnected) spawnRipple(el, x, y, box);
+    };
+    pending.current = { show, timer: setTimeout(show, PRESS_SHOWS_MS) };
+  }
+
+  function dropPress() {
+    if (pending.current) clearTimeout(pending.current.timer);
+    pending.current = null;
   }
 
   function tap(event: { detail: number }) {
     const el = surface.current;
+    pending.current?.show();
     // A keyboard activation has no pointer: ripple from the centre instead.
     if (el && event.detail === 0) {
       const box = el.getBoundingClientRect();
@@ -40,13 +63,17 @@ export function InkWell(props: {
       type="button"
       className={`ink-well ${props.className ?? ""}`}
       aria-label={props.label}
-      onPointerDown={startRipple}
+      onPointerDown={press}
+      onPointerCancel={dropPress}
       onClick={tap}
     >
       {props.children}
     </button>
   );
 }
+
+/** How long a finger rests before its press shows without a tap (the platform's tap timeout). */
+const PRESS_SHOWS_MS = 100;
 
 function spawnRipple(host: HTMLElement, x: number, y: number, box: DOMRect) {
   // The circle must reach the farthest corner from the touch point.

@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { afterPaint } from "../platform/after_paint";
 import { type ReplaceOptions, type Route, RouteStack } from "./route_stack";
 import "./navigator.css";
 
@@ -106,6 +107,21 @@ function RouteView(props: {
     }
   }, [interactive]);
 
+  // Out of reach while another route is over it. Making a whole screen inert, or live again,
+  // restyles all of it: done in the frame that answers a push or a pop, that restyle would
+  // hold the new screen back; one frame later no finger can have reached it.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || el.inert === !interactive) return;
+    let current = true;
+    afterPaint(() => {
+      if (current) el.inert = !interactive;
+    });
+    return () => {
+      current = false;
+    };
+  }, [interactive]);
+
   // ...and once the route is in place, put keyboard users on it, or back where they were.
   // Waiting for the transition's end keeps focus work off the frame that opens a screen.
   const shown = route.phase === "shown";
@@ -130,7 +146,6 @@ function RouteView(props: {
         if (e.target === e.currentTarget) props.onTransition("end");
       }}
       tabIndex={-1}
-      inert={!interactive}
       aria-hidden={covered || undefined}
     >
       <RouteBoundary onFailed={props.onFailed}>{route.element}</RouteBoundary>

@@ -63,6 +63,24 @@ describe("RouteStack", () => {
     expect(history.index).toBe(1);
   });
 
+  it("starts the pop of its own back at once and consumes one history entry for it", async () => {
+    const { stack, history, names } = setup();
+    stack.push("ch1");
+    stack.push("ch3");
+    await vi.advanceTimersByTimeAsync(PAGE_ENTER_MS);
+    stack.back();
+    // No task has run yet: the tap's own frame shows the route going.
+    expect(names()).toEqual(["home:shown", "ch1:shown", "ch3:leaving"]);
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS + 1);
+    // The traversal's popstate pops nothing more.
+    expect(names()).toEqual(["home:shown", "ch1:shown"]);
+    expect(history.index).toBe(2);
+    // The browser's own back still pops.
+    history.back();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(names()).toEqual(["home:shown", "ch1:leaving"]);
+  });
+
   it("leaves the app on back from the bottom route", async () => {
     const { stack, history, names } = setup();
     stack.back();

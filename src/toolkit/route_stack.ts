@@ -119,6 +119,12 @@ export class RouteStack {
 
   /** The back action: closes the top dialog, pops the top route, or leaves the app. */
   back(): void {
+    // A route the app pops itself starts going at once, in the frame that answers the tap:
+    // the history's own traversal comes a task later, after that frame. Its entry is still
+    // consumed, and the popstate it brings is ours.
+    if (this.backHandlers.length === 0 && this.popTop()) {
+      this.ignoredPops++;
+    }
     this.history.back();
   }
 
@@ -174,12 +180,18 @@ export class RouteStack {
       overlay.handler();
       return;
     }
+    this.popTop();
+  };
+
+  /** Starts the top route's exit, unless it is the bottom one. */
+  private popTop(): boolean {
     const top = this.top();
-    if (!top || this.routes.filter((r) => r.phase !== "leaving").length < 2) return;
+    if (!top || this.routes.filter((r) => r.phase !== "leaving").length < 2) return false;
     top.phase = "leaving";
     this.finishLater(top, PAGE_EXIT_MS);
     this.emit();
-  };
+    return true;
+  }
 
   private top(): Route | undefined {
     for (let i = this.routes.length - 1; i >= 0; i--) {

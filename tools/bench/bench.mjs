@@ -18,6 +18,7 @@ import { benchNativeMemory } from "./sections/native_memory.mjs";
 import { benchOpen } from "./sections/open.mjs";
 import { benchStart } from "./sections/start.mjs";
 import { benchSplashScripts } from "./sections/start_without_scripts.mjs";
+import { benchTaps } from "./sections/taps.mjs";
 import { benchTextLayer } from "./sections/text_layer.mjs";
 
 requireChromium();
@@ -46,6 +47,7 @@ const benches = [
   ["start without scripts throttled", (b) => benchSplashScripts(b, 4)],
   ["double tap", benchDoubleTap],
   ["double tap throttled", (b) => benchDoubleTap(b, 4)],
+  ["taps", benchTaps],
   ["fling and pinch", benchMotion],
   ["first visit", benchFirstVisit],
   ["first open", benchFirstOpen],

@@ -172,3 +172,51 @@ export async function shownFrames(browser, page, run) {
   }
   return { times, partial };
 }
+
+/**
+ * In the page, before the app's first script or at any later moment: Chromium's event timing
+ * of every input event over 16 ms (its start, and the frame presented after it), and the time
+ * of the latest touch, for `tapResponse`.
+ */
+export function tapTimingProbe() {
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__events.push({
+        name: e.name,
+        start: e.startTime,
+        end: e.startTime + e.duration,
+        interaction: e.interactionId,
+      });
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  // The touch's own time, for a tap whose events all answer within 16 ms (then unreported).
+  addEventListener(
+    "pointerdown",
+    (e) => {
+      window.__touchAt = e.timeStamp;
+    },
+    true,
+  );
+}
+
+/**
+ * In the page, after `tapTimingProbe`: the latest tap's response, from the touch to the frame
+ * presented after the last of its events (pointer, touch, click), as event timing reports them
+ * (rounded to 8 ms by the browser; under 16 ms nothing is reported, and the response counts
+ * as 16). The entries arrive after that frame, so ask once it has surely been shown.
+ */
+export function tapResponse() {
+  const touch = window.__touchAt;
+  const taps = window.__events.filter((e) => e.start >= touch - 1 && e.interaction > 0);
+  const first = taps[0]?.interaction;
+  const same = taps.filter((e) => e.interaction === first);
+  if (same.length === 0) return { ms: 16, events: "none over 16 ms" };
+  // From the touch itself: the pointer events of a tap can be answered within 16 ms (and go
+  // unreported) while its click waits for a later frame.
+  const from = Math.min(touch, ...same.map((e) => e.start));
+  return {
+    ms: Math.max(...same.map((e) => e.end)) - from,
+    events: same.map((e) => `${e.name} ${(e.end - e.start).toFixed(0)}`).join(", "),
+  };
+}

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { renderedPage } from "../../../tests/e2e/support/drive.mjs";
 import { startStaticServer } from "../../../tests/e2e/support/static_server.mjs";
 import { cardCentre, PHONE, REPS, root, TITLE_1 } from "../drive.mjs";
+import { tapResponse, tapTimingProbe } from "../probes.mjs";
 import { list, median, ms, target } from "../report.mjs";
 import { withoutScripts } from "./start_without_scripts.mjs";
 
@@ -111,10 +112,8 @@ function bytesFetchedBy(t) {
 
 /**
  * In the page from its first script on, for the first visit: every frame's view of the splash
- * picture (loaded or not, the scale it is drawn at), the entrance's start on the frame clock,
- * and the taps' event timing (the touch's own time and the frame presented after each of its
- * events), so that a tap's response is counted to the frame that shows it, not to a callback.
- * `pageOne` is the selector of the first page once drawn.
+ * picture (loaded or not, the scale it is drawn at) and the entrance's start on the frame
+ * clock. `pageOne` is the selector of the first page once drawn.
  */
 function firstVisitProbe(pageOne) {
   const frames = [];
@@ -142,25 +141,6 @@ function firstVisitProbe(pageOne) {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  window.__events = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      window.__events.push({
-        name: e.name,
-        start: e.startTime,
-        end: e.startTime + e.duration,
-        interaction: e.interactionId,
-      });
-    }
-  }).observe({ type: "event", durationThreshold: 16, buffered: true });
-  // The touch's own time, for a tap whose events all answer within 16 ms (then unreported).
-  addEventListener(
-    "pointerdown",
-    (e) => {
-      window.__touchAt = e.timeStamp;
-    },
-    true,
-  );
   window.__pageOne = new Promise((done) => {
     new MutationObserver((_, mo) => {
       if (!document.querySelector(pageOne)) return;
@@ -177,24 +157,6 @@ function splashSeen() {
     firstPaint: first?.t ?? null,
     firstScale: first?.scale ?? null,
     entranceStart: window.__entranceStart,
-  };
-}
-
-/**
- * The first tap's response: from the touch to the frame presented after the last of its
- * events (pointer, touch, click), as event timing reports them (rounded to 8 ms by the
- * browser; under 16 ms nothing is reported, and the response counts as 16).
- */
-function tapResponse() {
-  const touch = window.__touchAt;
-  const taps = window.__events.filter((e) => e.start >= touch - 1 && e.interaction > 0);
-  const first = taps[0]?.interaction;
-  const same = taps.filter((e) => e.interaction === first);
-  if (same.length === 0) return { ms: 16, events: "none over 16 ms" };
-  const from = Math.min(...same.map((e) => e.start));
-  return {
-    ms: Math.max(...same.map((e) => e.end)) - from,
-    events: same.map((e) => `${e.name} ${(e.end - e.start).toFixed(0)}`).join(", "),
   };
 }
 
@@ -283,6 +245,7 @@ export async function benchFirstVisit(browser) {
     const context = await browser.newContext({ ...PHONE, serviceWorkers });
     await context.addInitScript(homeCompleteProbe);
     await context.addInitScript(firstVisitProbe, renderedPage(1));
+    await context.addInitScript(tapTimingProbe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
