@@ -419,6 +419,7 @@ export class RenderQueue {
     // pdf.js draws on an OffscreenCanvas like on a canvas element; its types only name the latter.
     const task = page.render({ canvas: r.surface as HTMLCanvasElement, viewport });
     task.onContinue = (cont: () => void) => {
+      if (r.watchdog?.check()) return;
       if (dropDrawnOperators(task)) r.shed = true;
       const g = this.geometry();
       if (g.paused && !this.firstPaint) {
