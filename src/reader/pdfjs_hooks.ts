@@ -122,9 +122,10 @@ export function forgetOperatorList(page: PDFPageProxy, task: RenderTask): void {
  * frame, which is where pdf.js puts every chunk (`cont`). For the first page of a document
  * nothing on screen moves that a long chunk could hold up, and waiting for a frame before each
  * chunk only adds up to a frame to what the user waits for. Input and frames still come
- * between chunks. Falls back to `cont` if the render task no longer has its step.
+ * between chunks. Falls back to `cont` if the render task no longer has its step. `afterStep`
+ * runs as soon as the step has drawn.
  */
-export function drawSoon(task: RenderTask, cont: () => void): void {
+export function drawSoon(task: RenderTask, cont: () => void, afterStep?: () => void): void {
   const internal = (
     task as unknown as {
       _internalRenderTask?: { _nextBound?: () => Promise<void>; _cancelBound?: () => void };
@@ -136,7 +137,7 @@ export function drawSoon(task: RenderTask, cont: () => void): void {
     return;
   }
   setTimeout(() => {
-    next().catch(internal?._cancelBound ?? (() => {}));
+    next().then(afterStep, internal?._cancelBound ?? (() => {}));
   }, 0);
 }
 

@@ -418,16 +418,21 @@ export class RenderQueue {
     }
     // pdf.js draws on an OffscreenCanvas like on a canvas element; its types only name the latter.
     const task = page.render({ canvas: r.surface as HTMLCanvasElement, viewport });
+    const shed = () => {
+      if (dropDrawnOperators(task)) r.shed = true;
+    };
     task.onContinue = (cont: () => void) => {
       if (r.watchdog?.check()) return;
-      if (dropDrawnOperators(task)) r.shed = true;
+      shed();
       const g = this.geometry();
       if (g.paused && !this.firstPaint) {
         this.heldContinue = cont;
         r.watchdog?.hold();
       } else {
         this.pace(g);
-        if (this.firstPaint && !g.moving) drawSoon(task, cont);
+        // Shed at once after the step, before the next chunk arrives: what dies young costs
+        // the young generation nothing, what lives on to the next step makes it grow.
+        if (this.firstPaint && !g.moving) drawSoon(task, cont, shed);
         else cont();
       }
     };
