@@ -418,7 +418,10 @@ export class RenderQueue {
     }
     // pdf.js draws on an OffscreenCanvas like on a canvas element; its types only name the latter.
     const task = page.render({ canvas: r.surface as HTMLCanvasElement, viewport });
+    let ended = false;
     const shed = () => {
+      // Not once the render is over: a list shed then would never be forgotten.
+      if (ended || r.cancelled || r.overWorkBudget) return;
       if (dropDrawnOperators(task)) r.shed = true;
     };
     task.onContinue = (cont: () => void) => {
@@ -440,6 +443,7 @@ export class RenderQueue {
     try {
       await task.promise;
     } finally {
+      ended = true;
       // Before anything else can start a render of this page that would pick the list up.
       this.letGoOfList(r);
     }
