@@ -46,6 +46,25 @@ describe("PageWatchdog", () => {
     dog.stop();
   });
 
+  it("gives up at the count when asked, before the timer would, and only once", () => {
+    let operators = PAGE_WORK_BUDGET.operators;
+    const onOver = vi.fn();
+    const dog = new PageWatchdog(() => operators, onOver);
+    expect(dog.check()).toBe(false);
+    operators++;
+    expect(dog.check()).toBe(true);
+    expect(onOver).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(dog.check()).toBe(true);
+    expect(onOver).toHaveBeenCalledTimes(1);
+
+    const settled = vi.fn();
+    const done = new PageWatchdog(() => operators, settled);
+    done.stop();
+    expect(done.check()).toBe(false);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
   it("gives up once, and never after it is stopped", () => {
     const slow = vi.fn();
     new PageWatchdog(() => 0, slow);

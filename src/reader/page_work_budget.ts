@@ -20,16 +20,30 @@ export class PageWatchdog {
   private heldMs = 0;
   private heldAt: number | null = null;
   private readonly timer: ReturnType<typeof setInterval>;
+  private state: "watching" | "over" | "stopped" = "watching";
 
   /** `operators` counts what the render has received so far; `onOver` is called at most once. */
-  constructor(operators: () => number, onOver: () => void) {
-    this.timer = setInterval(() => {
-      const now = performance.now();
-      const held = this.heldMs + (this.heldAt === null ? 0 : now - this.heldAt);
-      if (!overPageWorkBudget(now - this.startedAt - held, operators())) return;
-      this.stop();
-      onOver();
-    }, WORK_CHECK_MS);
+  constructor(
+    private readonly operators: () => number,
+    private readonly onOver: () => void,
+  ) {
+    this.timer = setInterval(() => this.check(), WORK_CHECK_MS);
+  }
+
+  /**
+   * Checks the budget now, as the timer does; true once the page is over it. The render queue
+   * also calls it before each step of drawing, so that a page full of operators is given up at
+   * the count itself, not at the next tick with more received and drawn in between.
+   */
+  check(): boolean {
+    if (this.state !== "watching") return this.state === "over";
+    const now = performance.now();
+    const held = this.heldMs + (this.heldAt === null ? 0 : now - this.heldAt);
+    if (!overPageWorkBudget(now - this.startedAt - held, this.operators())) return false;
+    this.state = "over";
+    clearInterval(this.timer);
+    this.onOver();
+    return true;
   }
 
   /** The render is held: the clock stops until `resume`. */
@@ -46,5 +60,6 @@ export class PageWatchdog {
   /** The render settled: nothing more is watched. */
   stop(): void {
     clearInterval(this.timer);
+    if (this.state === "watching") this.state = "stopped";
   }
 }

@@ -3,7 +3,13 @@ import { afterPaint } from "../platform/after_paint";
 import { pagesInBand, type StripLayout } from "./layout";
 import { markDrawn, markReleased, markUndrawn, type PageSlot, SpinnerBand } from "./page_slots";
 import { PageWatchdog } from "./page_work_budget";
-import { drawSoon, operatorsReceived, setRenderChunkMs } from "./pdfjs_hooks";
+import {
+  drawSoon,
+  dropDrawnOperators,
+  forgetOperatorList,
+  operatorsReceived,
+  setRenderChunkMs,
+} from "./pdfjs_hooks";
 import {
   baseCanvasSize,
   type CanvasSize,
@@ -76,6 +82,8 @@ interface Running {
   /** Given up for taking too long or too much: the page stays undrawn. */
   overWorkBudget: boolean;
   watchdog: PageWatchdog | null;
+  /** Its operator list sheds what is drawn: no later render may use it. */
+  shed: boolean;
   /** Settles the render at once, whatever pdf.js is still doing. */
   stop: () => void;
 }
@@ -157,6 +165,7 @@ export class RenderQueue {
     if (r) {
       r.cancelled = true;
       r.task?.cancel();
+      this.letGoOfList(r);
       r.stop();
       this.heldContinue = null;
       await r.settled;
@@ -360,6 +369,7 @@ export class RenderQueue {
       picture: null,
       overWorkBudget: false,
       watchdog: null,
+      shed: false,
       stop: () => {},
     };
     this.running = running;
@@ -371,6 +381,9 @@ export class RenderQueue {
       () => {
         running.overWorkBudget = true;
         running.task?.cancel();
+        // The worker would send on for a while: stop it now, its list is not drawn again.
+        running.shed = true;
+        this.letGoOfList(running);
         running.stop();
         this.onGivenUp?.();
       },
@@ -405,19 +418,35 @@ export class RenderQueue {
     }
     // pdf.js draws on an OffscreenCanvas like on a canvas element; its types only name the latter.
     const task = page.render({ canvas: r.surface as HTMLCanvasElement, viewport });
+    let ended = false;
+    const shed = () => {
+      // Not once the render is over: a list shed then would never be forgotten.
+      if (ended || r.cancelled || r.overWorkBudget) return;
+      if (dropDrawnOperators(task)) r.shed = true;
+    };
     task.onContinue = (cont: () => void) => {
+      if (r.watchdog?.check()) return;
+      shed();
       const g = this.geometry();
       if (g.paused && !this.firstPaint) {
         this.heldContinue = cont;
         r.watchdog?.hold();
       } else {
         this.pace(g);
-        if (this.firstPaint && !g.moving) drawSoon(task, cont);
+        // Shed at once after the step, before the next chunk arrives: what dies young costs
+        // the young generation nothing, what lives on to the next step makes it grow.
+        if (this.firstPaint && !g.moving) drawSoon(task, cont, shed);
         else cont();
       }
     };
     r.task = task;
-    await task.promise;
+    try {
+      await task.promise;
+    } finally {
+      ended = true;
+      // Before anything else can start a render of this page that would pick the list up.
+      this.letGoOfList(r);
+    }
     const picture = await pictureOf(r.surface);
     // Given up meanwhile: the queue has moved on and nobody else frees it.
     if (r.overWorkBudget) freeCanvas(picture);
@@ -497,7 +526,14 @@ export class RenderQueue {
     r.cancelled = true;
     if (this.heldContinue) this.heldContinue = null;
     r.task?.cancel();
+    this.letGoOfList(r);
     r.stop();
+  }
+
+  /** A shed operator list is forgotten the moment its render ends, however it ends. */
+  private letGoOfList(r: Running): void {
+    const page = r.job.slot.page;
+    if (r.shed && r.task && page) forgetOperatorList(page, r.task);
   }
 
   private dropDetail(slot: PageSlot): void {

@@ -18,6 +18,7 @@ import {
   waitForState,
 } from "./support/app";
 import { visibleAreaSharp } from "./support/sharp.mjs";
+import { doubleTap } from "./support/touch";
 
 const browser = sharedBrowser();
 
@@ -45,6 +46,8 @@ interface Case {
   password?: string;
   /** pdf.js's worker loops for good once asked to draw this document. */
   stall?: boolean;
+  /** Once drawn, zoomed in with a double tap: page 1 is drawn again, sharp and not blank. */
+  zoom?: boolean;
 }
 
 const STALL_MARKER = "%korvani-worker-stall";
@@ -80,6 +83,14 @@ const CASES: Case[] = [
   { name: "a pattern that paints itself", fixture: "self-pattern.pdf", page1: "drawn", ink: 0.1 },
   { name: "a bomb of nested forms", fixture: "form-bomb.pdf", page1: "undrawn" },
   { name: "two million operators", fixture: "two-million-ops.pdf", page1: "undrawn" },
+  {
+    // More than pdf.js's list is kept for: the zoom's sharp picture is drawn from a fresh one.
+    name: "sixty thousand operators, zoomed",
+    fixture: "sixty-thousand-ops.pdf",
+    page1: "drawn",
+    ink: 0.002,
+    zoom: true,
+  },
   { name: "a 10 × 200000 pt page", fixture: "tall-page.pdf", page1: "drawn", ink: 0.1 },
   { name: "a 200000 × 10 pt page", fixture: "wide-page.pdf", page1: "drawn" },
   {
@@ -250,6 +261,20 @@ describe("hostile documents", () => {
           expect(await inked(page), "share of the view with ink").toBeGreaterThanOrEqual(
             c.ink ?? 0,
           );
+          if (c.zoom) {
+            // On the band of squares, near the foot of the page.
+            const box = await first.boundingBox();
+            if (!box) throw new Error("page 1 has no box");
+            await doubleTap(page, { x: box.x + 0.3 * box.width, y: box.y + 0.94 * box.height });
+            await page.waitForFunction(
+              () => document.querySelector<HTMLElement>(".reader")?.dataset.zoom !== "1.00",
+              null,
+              { timeout: 10_000 },
+            );
+            await page.waitForFunction(visibleAreaSharp, null, { timeout: 20_000, polling: 100 });
+            expect(await first.getAttribute("data-undrawn")).toBeNull();
+            expect(await inked(page), "share of the zoomed view with ink").toBeGreaterThan(0.002);
+          }
         } else if (c.page1 === "halted") {
           expect(await first.getAttribute("data-undrawn")).toBe("true");
           // Well within the budget a page of its own would take.

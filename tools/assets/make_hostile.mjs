@@ -108,15 +108,31 @@ function formBomb(depth = 8) {
   });
 }
 
+/** `rows` rows of the same dot drawn 1000 times: each "re f" pair is two operations. */
+function dotRows(rows, dot = "0 0 .3 .3") {
+  const row = `${dot} re f `.repeat(1000);
+  const parts = ["0.42 0.39 1 rg"];
+  for (let r = 0; r < rows; r++)
+    parts.push(`q 1 0 0 1 ${20 + (r % 50) * 7} ${20 + Math.floor(r / 50) * 25} cm ${row}Q`);
+  return parts.join("\n");
+}
+
 /** Two million tiny fills in one content stream, tens of kilobytes once compressed. */
 function twoMillionOps() {
-  // 1000 rows of the same dot drawn 1000 times: each "re f" pair is two operations.
-  const row = "0 0 .3 .3 re f ".repeat(1000);
-  const parts = ["0.42 0.39 1 rg"];
-  for (let r = 0; r < 1000; r++)
-    parts.push(`q 1 0 0 1 ${20 + (r % 50) * 7} ${20 + Math.floor(r / 50) * 25} cm ${row}Q`);
   return document([
-    [420, 595, parts.join("\n")],
+    [420, 595, dotRows(1000)],
+    [420, 595, PLAIN],
+  ]);
+}
+
+/**
+ * Heavy but within the page budget: more operators than pdf.js's list is kept for, so the
+ * page is drawn from a list that sheds as it goes, and fetched again for every later render.
+ * Dots large enough to show, so that a page drawn from a spent list would be seen blank.
+ */
+function sixtyThousandOps() {
+  return document([
+    [420, 595, dotRows(60, "0 0 5 5")],
     [420, 595, PLAIN],
   ]);
 }
@@ -159,6 +175,7 @@ export async function makeHostile() {
   await put("self-pattern.pdf", selfPattern());
   await small("form-bomb.pdf", formBomb());
   await small("two-million-ops.pdf", twoMillionOps());
+  await small("sixty-thousand-ops.pdf", sixtyThousandOps());
   await put("tall-page.pdf", extremePage(10, 200000));
   await put("wide-page.pdf", extremePage(200000, 10));
   const plain = join(outDir, "password-unicode.tmp.pdf");
@@ -184,6 +201,7 @@ export async function makeHostile() {
     "self-pattern",
     "form-bomb",
     "two-million-ops",
+    "sixty-thousand-ops",
     "tall-page",
     "wide-page",
     "password-unicode",

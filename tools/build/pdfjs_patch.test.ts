@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   OPERATOR_COUNT_SOURCE,
+  OPERATOR_LIST_SOURCE,
   RENDER_CHUNK_GLOBAL,
   RENDER_CHUNK_LINE,
   RENDER_STEP_SOURCE,
@@ -22,10 +23,12 @@ describe("the pdf.js render chunk patch", () => {
     expect(out.code).toContain(`globalThis.${RENDER_CHUNK_GLOBAL} ?? EXECUTION_TIME`);
   });
 
-  it.each([RENDER_CHUNK_LINE, ...OPERATOR_COUNT_SOURCE, RENDER_STEP_SOURCE])(
-    "fails without %s",
-    (line) => {
-      expect(patchPdfjsRenderChunks(pdfjsSource.replaceAll(line, ""))).toEqual({ missing: line });
-    },
-  );
+  it.each([
+    RENDER_CHUNK_LINE,
+    ...OPERATOR_COUNT_SOURCE,
+    ...OPERATOR_LIST_SOURCE,
+    RENDER_STEP_SOURCE,
+  ])("fails without %s", (line) => {
+    expect(patchPdfjsRenderChunks(pdfjsSource.replaceAll(line, ""))).toEqual({ missing: line });
+  });
 });

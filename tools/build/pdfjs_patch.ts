@@ -1,6 +1,7 @@
 import type { Plugin } from "vite";
 import {
   OPERATOR_COUNT_SOURCE,
+  OPERATOR_LIST_SOURCE,
   PATCHED_RENDER_CHUNK_LINE,
   RENDER_CHUNK_LINE,
   RENDER_STEP_SOURCE,
@@ -12,12 +13,13 @@ import {
  * fills a mid-range phone's whole frame and the motion stutters. The patch lets the reader
  * choose the chunk length as it goes (`setRenderChunkMs` in src/reader/pdfjs_hooks.ts)
  * through one global. The build fails if pdf.js no longer has the line, no longer keeps the
- * operator count where the reader reads it, or no longer binds the render step the reader
- * calls, so an upgrade cannot silently drop any of them.
+ * operator count where the reader reads it, no longer keeps its operator lists the way the
+ * reader sheds and drops them, or no longer binds the render step the reader calls, so an
+ * upgrade cannot silently drop any of them.
  */
 export function patchPdfjsRenderChunks(code: string): { code: string } | { missing: string } {
   if (!code.includes(RENDER_CHUNK_LINE)) return { missing: RENDER_CHUNK_LINE };
-  for (const needed of [...OPERATOR_COUNT_SOURCE, RENDER_STEP_SOURCE]) {
+  for (const needed of [...OPERATOR_COUNT_SOURCE, ...OPERATOR_LIST_SOURCE, RENDER_STEP_SOURCE]) {
     if (!code.includes(needed)) return { missing: needed };
   }
   return { code: code.replace(RENDER_CHUNK_LINE, PATCHED_RENDER_CHUNK_LINE) };

@@ -43,10 +43,18 @@ export async function benchHostileMemory(browser) {
     await page.waitForTimeout(300);
     return rendererRss(browserCdp);
   };
+  // Where the main thread's part sits, without collecting anything: the JS heap (used of
+  // committed; V8 keeps a grown young generation committed until it reduces memory) and the
+  // heap of the page's own objects (canvas paths, matrices).
+  const heaps = async () => {
+    const h = await cdp.send("Runtime.getHeapUsage");
+    return `JS heap ${mb(h.usedSize)} of ${mb(h.totalSize)}, page objects ${mb(h.embedderHeapUsedSize ?? 0)}`;
+  };
   const asIs = [];
   const collected = [];
   for (let run = 1; run <= 2; run++) {
     const beforeAsIs = await rendererRss(browserCdp);
+    const heapsBefore = await heaps();
     const before = await collectedRss();
     await tapCard(page, TITLE_2);
     // Given up within its budget: page 1 ends undrawn.
@@ -57,14 +65,19 @@ export async function benchHostileMemory(browser) {
     // A student who stays a while: by then pdf.js's worker has done all it was asked.
     await page.waitForTimeout(5000);
     const open = await rendererRss(browserCdp);
+    const heapsOpen = await heaps();
     await closeChapter(page);
     await page.waitForTimeout(10_000);
     const after = await rendererRss(browserCdp);
+    const heapsAfter = await heaps();
     const afterCollected = await collectedRss();
     asIs.push(after - beforeAsIs);
     collected.push(afterCollected - before);
     console.log(
       `  run ${run}: before ${mb(beforeAsIs)} (${mb(before)} collected), 5 s in the document ${mb(open)}, 10 s after leaving it ${mb(after)}: ${signed(after - beforeAsIs)}; collected then ${mb(afterCollected)}: ${signed(afterCollected - before)}`,
+    );
+    console.log(
+      `    main thread before: ${heapsBefore}; 5 s in: ${heapsOpen}; 10 s after leaving: ${heapsAfter}`,
     );
   }
   await browserCdp.detach();
