@@ -33,12 +33,29 @@ class FakeHistory {
   }
 }
 
-function setup() {
+/**
+ * A stack over a fake history. Frames come at once unless `frames` is given: then they come
+ * when the test calls `frames.next()`.
+ */
+function setup(frames?: { pending: Array<() => void>; next: () => void }) {
   const target = new EventTarget();
   const history = new FakeHistory(target);
-  const stack = new RouteStack("home", history as unknown as History, target);
+  const afterFrame = frames
+    ? (run: () => void) => frames.pending.push(run)
+    : (run: () => void) => run();
+  const stack = new RouteStack("home", history as unknown as History, target, afterFrame);
   const names = () => stack.getRoutes().map((r) => `${String(r.element)}:${r.phase}`);
   return { stack, history, names };
+}
+
+function manualFrames() {
+  const pending: Array<() => void> = [];
+  return {
+    pending,
+    next() {
+      for (const run of pending.splice(0)) run();
+    },
+  };
 }
 
 describe("RouteStack", () => {
@@ -160,5 +177,38 @@ describe("RouteStack", () => {
     expect(quiet.names()).toEqual(["home:shown", "ch2:entering"]);
     await vi.advanceTimersByTimeAsync(200);
     expect(quiet.names()).toEqual(["home:shown", "ch2:shown"]);
+  });
+  it("counts a transition's fallback end from the first frame that can show it", async () => {
+    // A first frame slower than the whole slide: the slide is still to be seen after it.
+    const frames = manualFrames();
+    const slow = setup(frames);
+    slow.stack.replace("next", { transition: "slide-up", duration: 200 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(slow.names()).toEqual(["home:shown", "next:entering"]);
+    frames.next();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(slow.names()).toEqual(["home:shown", "next:entering"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slow.names()).toEqual(["next:shown"]);
+
+    // A start reported before that frame's callback keeps its own, later end.
+    const early = manualFrames();
+    const started = setup(early);
+    started.stack.push("ch3");
+    const key = started.stack.getRoutes()[1]?.key ?? -1;
+    started.stack.transitionStarted(key);
+    early.next();
+    await vi.advanceTimersByTimeAsync(PAGE_ENTER_MS);
+    expect(started.names()).toEqual(["home:shown", "ch3:entering"]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started.names()).toEqual(["home:shown", "ch3:shown"]);
+
+    // The pop's exit likewise.
+    started.stack.back();
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS + 100);
+    expect(started.names()).toEqual(["home:shown", "ch3:leaving"]);
+    early.next();
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS);
+    expect(started.names()).toEqual(["home:shown"]);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { afterPaint } from "../platform/after_paint";
 
 /** How a route comes in (and, for pushed pages, goes out again). */
 export type Transition = "page" | "slide-up";
@@ -51,12 +52,17 @@ export class RouteStack {
   private readonly backHandlers: Array<{ id: number; handler: () => void }> = [];
   private ignoredPops = 0;
   private readonly timers = new Map<number, Timer>();
+  /** Routes whose current transition has reported its start. */
+  private readonly started = new Set<number>();
+  private disposed = false;
   private snapshot: readonly Route[] = [];
 
   constructor(
     initial: ReactNode,
     private readonly history: History,
     private readonly target: EventTarget,
+    /** Calls back once the next frame is on screen. */
+    private readonly afterFrame: (run: () => void) => void = afterPaint,
   ) {
     this.routes.push({
       key: this.nextKey++,
@@ -76,6 +82,7 @@ export class RouteStack {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.listeners.clear();
+    this.disposed = true;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -96,7 +103,7 @@ export class RouteStack {
     };
     this.routes.push(route);
     this.history.pushState({ [HISTORY_MARK]: "route" }, "");
-    this.finishLater(route, PAGE_ENTER_MS);
+    this.finishAfterFirstFrame(route, PAGE_ENTER_MS);
     this.emit();
   }
 
@@ -113,7 +120,7 @@ export class RouteStack {
       onFailed: options.onFailed,
     };
     this.routes.push(route);
-    this.finishLater(route, options.duration);
+    this.finishAfterFirstFrame(route, options.duration);
     this.emit();
   }
 
@@ -153,6 +160,7 @@ export class RouteStack {
     const route = this.routes.find((r) => r.key === key);
     if (!route || route.phase === "shown") return;
     const ms = route.phase === "leaving" ? PAGE_EXIT_MS : route.duration;
+    this.started.add(key);
     this.finishLater(route, ms + TRANSITION_SLACK_MS);
   }
 
@@ -188,7 +196,8 @@ export class RouteStack {
     const top = this.top();
     if (!top || this.routes.filter((r) => r.phase !== "leaving").length < 2) return false;
     top.phase = "leaving";
-    this.finishLater(top, PAGE_EXIT_MS);
+    this.started.delete(top.key);
+    this.finishAfterFirstFrame(top, PAGE_EXIT_MS);
     this.emit();
     return true;
   }
@@ -199,6 +208,25 @@ export class RouteStack {
       if (route && route.phase !== "leaving") return route;
     }
     return undefined;
+  }
+
+  /**
+   * The fallback end of a transition that has just been asked for, counted from the first
+   * frame that can show it. On a slow phone that frame (a new screen's first) can take longer
+   * than the whole transition: a timer counted from the call would then end the transition
+   * before it is ever seen, and the screen would just appear.
+   */
+  private finishAfterFirstFrame(route: Route, ms: number): void {
+    const phase = route.phase;
+    const previous = this.timers.get(route.key);
+    if (previous) clearTimeout(previous);
+    this.timers.delete(route.key);
+    this.afterFrame(() => {
+      // Started meanwhile (its own timer is set), finished, or gone.
+      if (this.disposed || this.started.has(route.key) || route.phase !== phase) return;
+      if (!this.routes.includes(route)) return;
+      this.finishLater(route, ms);
+    });
   }
 
   private finishLater(route: Route, ms: number): void {
@@ -213,6 +241,7 @@ export class RouteStack {
   private finish(key: number): void {
     clearTimeout(this.timers.get(key));
     this.timers.delete(key);
+    this.started.delete(key);
     const route = this.routes.find((r) => r.key === key);
     if (!route) return;
     if (route.phase === "leaving") {
@@ -233,6 +262,7 @@ export class RouteStack {
     const timer = this.timers.get(key);
     if (timer) clearTimeout(timer);
     this.timers.delete(key);
+    this.started.delete(key);
     this.routes = this.routes.filter((r) => r.key !== key);
     this.emit();
   }
