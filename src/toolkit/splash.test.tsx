@@ -8,6 +8,8 @@ import { AnimatedSplash, handOverIn } from "./splash";
 const ENTRANCE = 800;
 const HOLD = 1600;
 const HAND_OVER = 200;
+/** The slide's time counts from the first frame that can show it, a frame after the swap. */
+const FRAME = 17;
 
 /**
  * The splash picture of index.html, with an entrance that ends after ENTRANCE on the clock.
@@ -79,7 +81,9 @@ describe("AnimatedSplash", () => {
     expect(screen.getByText("home")).toBeTruthy();
     expect(splashShown()).toBe(true); // still beneath during the slide
     expect(gone).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(HAND_OVER));
+    await act(() => vi.advanceTimersByTimeAsync(HAND_OVER - 1));
+    expect(splashShown()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1 + FRAME));
     expect(splashShown()).toBe(false);
     // The next screen is in place: told once.
     expect(gone).toHaveBeenCalledTimes(1);
