@@ -1,10 +1,9 @@
 import { lazy, Suspense } from "react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { useStatusBarIcons } from "../toolkit/bar_icons";
 import { useNavigator } from "../toolkit/navigator";
 import { Consumer } from "../toolkit/shared_state";
 import { withoutMouseEmulation } from "../toolkit/touch_press";
+import { layOutUnseen } from "../toolkit/unseen_layout";
 import { connectivityState } from "../utilities/connectivity_provider";
 import { NoInternet } from "../utilities/no_internet";
 import { BannerSlot } from "../widgets/banner_slot";
@@ -131,29 +130,20 @@ export function rehearseChapterLayout(host: HTMLElement): Promise<void> {
   stage.setAttribute("aria-hidden", "true");
   stage.inert = true;
   host.append(stage);
-  const root = createRoot(stage);
-  flushSync(() =>
-    root.render(
-      <div className="chapter">
-        <AppBar onBack={() => {}} />
-        <main className="chapter-body">
-          <div className="reader" data-state="loading">
-            <div className="reader-scroll" />
-            <div className="reader-progress" />
-          </div>
-        </main>
-        <footer className="banner-slot">
-          <div className="banner-slot-view" />
-        </footer>
-      </div>,
-    ),
-  );
-  void stage.offsetHeight;
-  return new Promise((done) =>
-    setTimeout(() => {
-      root.unmount();
-      stage.remove();
-      done();
-    }, 0),
+  return layOutUnseen(
+    stage,
+    stage,
+    <div className="chapter">
+      <AppBar onBack={() => {}} />
+      <main className="chapter-body">
+        <div className="reader" data-state="loading">
+          <div className="reader-scroll" />
+          <div className="reader-progress" />
+        </div>
+      </main>
+      <footer className="banner-slot">
+        <div className="banner-slot-view" />
+      </footer>
+    </div>,
   );
 }
