@@ -5,8 +5,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
 import { readAheadDocument } from "./reader/engine";
 import { chapterAsset } from "./screens/chapter_asset";
@@ -15,6 +13,7 @@ import { useNavigator } from "./toolkit/navigator";
 import { usePlatform } from "./toolkit/platform";
 import { type ScreenSize, useScreenSize } from "./toolkit/screen_size";
 import { Consumer, useLookup } from "./toolkit/shared_state";
+import { layOutUnseen } from "./toolkit/unseen_layout";
 import { AdmobHelper, type AdServices } from "./utilities/admobhelper";
 import { type ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
 import { NoInternet } from "./utilities/no_internet";
@@ -156,18 +155,9 @@ export function rehearseHomeLayout(host: HTMLElement): Promise<void> {
   body.className = "home-body";
   stage.append(body);
   host.append(stage);
-  const root = createRoot(body);
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const nothing = () => {};
-  flushSync(() => root.render(<HomeLayout screen={screen} open={nothing} press={nothing} />));
-  void stage.offsetHeight;
-  return new Promise((done) =>
-    setTimeout(() => {
-      root.unmount();
-      stage.remove();
-      done();
-    }, 0),
-  );
+  return layOutUnseen(stage, body, <HomeLayout screen={screen} open={nothing} press={nothing} />);
 }
 
 /**

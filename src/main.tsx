@@ -11,7 +11,7 @@ import { runsInNativeApp } from "./platform/native/runtime";
 import { browserOpener } from "./platform/opener/browser";
 import { browserSystemBars } from "./platform/system_bars/browser";
 import { readerWorkerUrl, warmUpReader } from "./reader/engine";
-import { preloadDocumentView } from "./screens/chapter_screen";
+import { preloadDocumentView, rehearseChapterLayout } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
 import {
   preloadHomeAssets,
@@ -141,7 +141,11 @@ function main(): void {
     const holdLeft = () => handOverIn(splash, SPLASH_HOLD_MS);
     void homeAssets.then(() => {
       // Not near the hand-over: the copy is a long task of its own.
-      if (holdLeft() >= REHEARSAL_ROOM_MS) void rehearseHomeLayout(document.body);
+      if (holdLeft() < REHEARSAL_ROOM_MS) return;
+      // The first chapter's frame after it, in a task of its own: the first tap runs that.
+      void rehearseHomeLayout(document.body).then(() => {
+        if (holdLeft() >= CHAPTER_REHEARSAL_ROOM_MS) void rehearseChapterLayout(document.body);
+      });
     });
     warmUpForLaterScreens(homeAssets, homeShown, holdLeft);
   };
@@ -152,6 +156,8 @@ function main(): void {
 
 /** The least hold left for the home content's unseen rehearsal to run during it. */
 const REHEARSAL_ROOM_MS = 600;
+/** The same for a chapter screen's, a smaller copy. */
+const CHAPTER_REHEARSAL_ROOM_MS = 300;
 
 /**
  * Work for later screens, started once the home screen's assets have arrived or the home

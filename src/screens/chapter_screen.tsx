@@ -3,6 +3,7 @@ import { useStatusBarIcons } from "../toolkit/bar_icons";
 import { useNavigator } from "../toolkit/navigator";
 import { Consumer } from "../toolkit/shared_state";
 import { withoutMouseEmulation } from "../toolkit/touch_press";
+import { layOutUnseen } from "../toolkit/unseen_layout";
 import { connectivityState } from "../utilities/connectivity_provider";
 import { NoInternet } from "../utilities/no_internet";
 import { BannerSlot } from "../widgets/banner_slot";
@@ -55,9 +56,10 @@ export function preloadDocumentView(): void {
 export function ChapterScreen(props: { asset: string }) {
   // Over the app bar, which stays while the body is the offline screen.
   useStatusBarIcons("light");
+  const navigator = useNavigator();
   return (
     <div className="chapter" data-screen="chapter" data-asset={props.asset}>
-      <AppBar />
+      <AppBar onBack={() => navigator.back()} />
       <main className="chapter-body">{pageUI(props.asset)}</main>
       <BannerSlot />
     </div>
@@ -93,8 +95,7 @@ export function pageUI(asset: string) {
   );
 }
 
-function AppBar() {
-  const navigator = useNavigator();
+function AppBar(props: { onBack: () => void }) {
   return (
     <header className="app-bar">
       <button
@@ -102,7 +103,7 @@ function AppBar() {
         className="app-bar-back"
         aria-label="Back"
         onPointerDown={withoutMouseEmulation}
-        onClick={() => navigator.back()}
+        onClick={props.onBack}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path
@@ -113,5 +114,36 @@ function AppBar() {
       </button>
       <h1 className="app-bar-title">Korvani</h1>
     </header>
+  );
+}
+
+/**
+ * Draws a chapter screen's first frame once (its bar, title, the reader's progress bar and the
+ * banner's box), unseen and thrown away at once, so that the first chapter's tap finds that
+ * code compiled and those styles and the title's shaping cached: cold, they made the first
+ * tap of a visit answer late. It makes none of a chapter's state (no document, no ad, no
+ * connectivity lookup) and touches nothing outside `host`. Settles once the copy is gone.
+ */
+export function rehearseChapterLayout(host: HTMLElement): Promise<void> {
+  const stage = document.createElement("div");
+  stage.className = "chapter-rehearsal";
+  stage.setAttribute("aria-hidden", "true");
+  stage.inert = true;
+  host.append(stage);
+  return layOutUnseen(
+    stage,
+    stage,
+    <div className="chapter">
+      <AppBar onBack={() => {}} />
+      <main className="chapter-body">
+        <div className="reader" data-state="loading">
+          <div className="reader-scroll" />
+          <div className="reader-progress" />
+        </div>
+      </main>
+      <footer className="banner-slot">
+        <div className="banner-slot-view" />
+      </footer>
+    </div>,
   );
 }
