@@ -154,14 +154,30 @@ export class StripView {
     this.queue.onGivenUp = () => cb.onPageGivenUp();
 
     scroller.addEventListener("scroll", () => this.onScroll(), { signal, passive: true });
-    const onTouch = (e: TouchEvent) => {
-      this.touching = e.touches.length > 0;
+    const onTouch = (e: Event) => {
+      this.touching = (e as TouchEvent).touches.length > 0;
       if (!this.touching) this.tapFinger = false;
       this.motionChanged();
     };
     for (const type of ["touchstart", "touchend", "touchcancel"] as const) {
       scroller.addEventListener(type, onTouch, { signal, passive: true });
     }
+    // A touch's later events go to the element it began on, even after that element has left
+    // the page (a canvas released while the finger drags): heard only here, the lift would be
+    // missed and the strip would count as held for good.
+    let touchTarget: EventTarget | null = null;
+    const ends = ["touchend", "touchcancel"] as const;
+    scroller.addEventListener(
+      "touchstart",
+      (e) => {
+        const target = e.target;
+        if (target === touchTarget || target === scroller || !target) return;
+        for (const type of ends) touchTarget?.removeEventListener(type, onTouch);
+        touchTarget = target;
+        for (const type of ends) target.addEventListener(type, onTouch, { signal, passive: true });
+      },
+      { signal, passive: true },
+    );
     this.resizeObserver = new ResizeObserver(() => this.onResize());
     this.resizeObserver.observe(scroller);
     new GestureController(
@@ -239,6 +255,8 @@ export class StripView {
     if (moving === this.wasMoving) return;
     this.wasMoving = moving;
     this.queue.pace();
+    // What waited for the strip to stop goes now.
+    if (!moving) this.queue.update();
   }
 
   private applyLayout(): void {
