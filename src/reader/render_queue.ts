@@ -116,8 +116,6 @@ export class RenderQueue {
   onGivenUp: (() => void) | null = null;
   /** pdf.js can draw nothing more for this document: what is drawn stays, nothing starts. */
   private halted = false;
-  /** Finished pictures of pages out of view, held until the strip stops or they come into view. */
-  private readonly whenStill = new Map<PageSlot, () => void>();
 
   constructor(
     private readonly pdf: PDFDocumentProxy,
@@ -163,7 +161,6 @@ export class RenderQueue {
   /** Cancels the render in flight and waits for it to settle, then frees every canvas. */
   async destroy(): Promise<void> {
     this.destroyed = true;
-    this.letStillGo(null);
     const r = this.running;
     if (r) {
       r.cancelled = true;
@@ -197,7 +194,6 @@ export class RenderQueue {
     const { layout, scrollTop } = g;
     const vh = layout.viewHeight;
     const visible = pagesInBand(layout, scrollTop, 0);
-    this.letStillGo(g.moving ? visible : null);
     if (!visible) return;
     this.spinners.set(pagesInBand(layout, scrollTop, vh / 2));
     const keep = pagesInBand(layout, scrollTop, vh * 2);
@@ -225,35 +221,8 @@ export class RenderQueue {
       }
       return;
     }
-    // Read-ahead waits while the strip moves: a render's first step (clearing the whole
-    // canvas) and its last (taking the picture off it) are each one long piece of work that
-    // would hold up a frame of the motion. A page the user sees blank does not wait.
-    if (!job || g.paused || (g.moving && !job.awaited)) return;
+    if (!job || g.paused) return;
     this.start(job, g);
-  }
-
-  /** Lets held pictures go: all of them, or those of the pages within `visible`. */
-  private letStillGo(visible: { first: number; last: number } | null): void {
-    for (const [slot, go] of this.whenStill) {
-      if (visible && (slot.index < visible.first || slot.index > visible.last)) continue;
-      this.whenStill.delete(slot);
-      go();
-    }
-  }
-
-  /** Waits, while the strip moves, until it stops or the page comes into view. */
-  private untilShown(r: Running): Promise<void> | null {
-    const g = this.geometry();
-    const i = r.job.slot.index;
-    const visible = pagesInBand(g.layout, g.scrollTop, 0);
-    if (!g.moving || (visible && i >= visible.first && i <= visible.last)) return null;
-    r.watchdog?.hold();
-    return new Promise<void>((go) => {
-      this.whenStill.set(r.job.slot, () => {
-        r.watchdog?.resume();
-        go();
-      });
-    });
   }
 
   /** True when a visible page waits for drawing at the current layout. */
@@ -478,11 +447,6 @@ export class RenderQueue {
       // Before anything else can start a render of this page that would pick the list up.
       this.letGoOfList(r);
     }
-    const held = this.untilShown(r);
-    if (held) {
-      await held;
-      if (r.cancelled || r.overWorkBudget || this.destroyed) throw new Error("cancelled");
-    }
     const picture = await pictureOf(r.surface);
     // Given up meanwhile: the queue has moved on and nobody else frees it.
     if (r.overWorkBudget) freeCanvas(picture);
@@ -560,11 +524,6 @@ export class RenderQueue {
   private cancel(r: Running): void {
     if (r.cancelled) return;
     r.cancelled = true;
-    const held = this.whenStill.get(r.job.slot);
-    if (held) {
-      this.whenStill.delete(r.job.slot);
-      held();
-    }
     if (this.heldContinue) this.heldContinue = null;
     r.task?.cancel();
     this.letGoOfList(r);

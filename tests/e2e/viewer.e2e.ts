@@ -199,38 +199,6 @@ describe("zoom and movement (phone)", () => {
     expect(Math.max(...flings), `fling distances ${flings.join(", ")}`).toBeGreaterThan(50);
   });
 
-  it("pages brought into view under a finger are drawn before it lifts; those ahead after", async () => {
-    await scrollViewTo(page, 0);
-    await waitForVisibleRendered(page);
-    const cdp = await page.context().newCDPSession(page);
-    const rendered = (n: number) =>
-      page
-        .locator(`.reader-page[data-page-number="${n}"]`)
-        .evaluate((el) => (el as HTMLElement).dataset.rendered === "true");
-    try {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ x: 195, y: 400, id: 1 }],
-      });
-      // A drag, not a tap that a later touch would make a double tap of.
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: 195, y: 370, id: 1 }],
-      });
-      // The strip moves on to page 7 while the finger stays down.
-      const top = await page
-        .locator('.reader-page[data-page-number="7"]')
-        .evaluate((el) => (el as HTMLElement).offsetTop);
-      await scrollViewTo(page, top);
-      await waitForVisibleRendered(page);
-      expect(await rendered(7)).toBe(true);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await expect.poll(() => rendered(9), { timeout: 15_000, interval: 100 }).toBe(true);
-    } finally {
-      await cdp.detach().catch(() => {});
-    }
-  });
-
   it("a long press selects nothing and opens no menu", async () => {
     await page.evaluate(() => {
       const w = window as unknown as { __menus: boolean[] };
