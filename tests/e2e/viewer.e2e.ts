@@ -199,6 +199,40 @@ describe("zoom and movement (phone)", () => {
     expect(Math.max(...flings), `fling distances ${flings.join(", ")}`).toBeGreaterThan(50);
   });
 
+  it("a finger lifted after the page it landed on has gone lets the text layer catch up", async () => {
+    await scrollViewTo(page, 0);
+    await waitForVisibleRendered(page);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      // The finger lands on page 1 and drags...
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: 195, y: 400, id: 1 }],
+      });
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: 195, y: 370, id: 1 }],
+      });
+      // ...while the strip moves on so far that page 1's layers are let go of.
+      const top = await page
+        .locator('.reader-page[data-page-number="10"]')
+        .evaluate((el) => (el as HTMLElement).offsetTop);
+      await scrollViewTo(page, top);
+      await waitForVisibleRendered(page);
+      await page.waitForSelector('.reader-page[data-page-number="1"] .reader-text', {
+        state: "detached",
+      });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      // Still once lifted: the text of the page in view is laid down.
+      await page.waitForSelector('.reader-page[data-page-number="10"] .reader-text', {
+        state: "attached",
+        timeout: 10_000,
+      });
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  });
+
   it("a long press selects nothing and opens no menu", async () => {
     await page.evaluate(() => {
       const w = window as unknown as { __menus: boolean[] };
