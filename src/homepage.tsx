@@ -146,18 +146,16 @@ function HomeLayout(props: {
  * Settles once the copy is gone.
  */
 export function rehearseHomeLayout(host: HTMLElement): Promise<void> {
-  const stage = document.createElement("div");
-  // Laid out like the real screen (styles and text are computed), never painted or hit.
-  stage.className = "home home-rehearsal";
-  stage.setAttribute("aria-hidden", "true");
-  stage.inert = true;
-  const body = document.createElement("div");
-  body.className = "home-body";
-  stage.append(body);
-  host.append(stage);
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const nothing = () => {};
-  return layOutUnseen(stage, body, <HomeLayout screen={screen} open={nothing} press={nothing} />);
+  // Laid out like the real screen (styles and text are computed), never painted or hit.
+  return layOutUnseen(
+    host,
+    "home home-rehearsal",
+    <div className="home-body">
+      <HomeLayout screen={screen} open={nothing} press={nothing} />
+    </div>,
+  );
 }
 
 /**

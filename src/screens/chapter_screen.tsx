@@ -125,14 +125,9 @@ function AppBar(props: { onBack: () => void }) {
  * connectivity lookup) and touches nothing outside `host`. Settles once the copy is gone.
  */
 export function rehearseChapterLayout(host: HTMLElement): Promise<void> {
-  const stage = document.createElement("div");
-  stage.className = "chapter-rehearsal";
-  stage.setAttribute("aria-hidden", "true");
-  stage.inert = true;
-  host.append(stage);
   return layOutUnseen(
-    stage,
-    stage,
+    host,
+    "chapter-rehearsal",
     <div className="chapter">
       <AppBar onBack={() => {}} />
       <main className="chapter-body">
