@@ -24,17 +24,26 @@ export async function newPhone(
   const context = await browser.newContext(PHONE);
   // The reader's switch for its page text layer (on in the app).
   if (!textLayer) await context.addInitScript(() => (globalThis.__korvaniTextLayer = false));
-  await context.route(
-    (url) => url.origin !== server.origin,
-    (route) => route.abort("blockedbyclient"),
-  );
-  // No interstitials: they wait for a person to close them. Banners stay, as in the app.
-  await context.route("**/assets/ads/test_interstitial.svg", (route) => route.abort("failed"));
+  await routeRequests(context);
   if (probes) {
     await context.addInitScript(canvasProbe);
     await context.addInitScript(frameProbe);
   }
   return context;
+}
+
+/**
+ * The bench's own say over requests: nothing leaves the machine, and no interstitial (it waits
+ * for a person to close it; banners stay, as in the app). With any route set, every request of
+ * the context passes through this process on its way, which adds to each one: the floor's
+ * context gets the same routes, so the two sides' requests travel alike.
+ */
+async function routeRequests(context) {
+  await context.route(
+    (url) => url.origin !== server.origin,
+    (route) => route.abort("blockedbyclient"),
+  );
+  await context.route("**/assets/ads/test_interstitial.svg", (route) => route.abort("failed"));
 }
 
 /**
@@ -45,6 +54,7 @@ let floorBrowser = null;
 export async function floorPage(appContext) {
   floorBrowser ??= await launchChromium();
   const context = await floorBrowser.newContext(PHONE);
+  await routeRequests(context);
   // The same document swaps as the app's context.
   if (appContext.__swapped) await swapChapter2(context, appContext.__swapped);
   const page = await context.newPage();

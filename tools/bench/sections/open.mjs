@@ -15,8 +15,16 @@ import {
 } from "../drive.mjs";
 import { list, median, ms, na, target } from "../report.mjs";
 
+/**
+ * Opens per document and side. Single opens here swing by a factor of two (the machine, the
+ * collector), so a median needs more of them than the bench's default gives.
+ */
+const OPENS = Math.max(REPS, 11);
+
 export async function benchOpen(browser) {
-  console.log("\n1. Chapter open: tap on a card → page 1 painted, against pdf.js alone");
+  console.log(
+    `\n1. Chapter open: tap on a card → page 1 painted, against pdf.js alone (${OPENS} opens each, after one untimed)`,
+  );
   const context = await newPhone(browser, { probes: false });
   const long = existsSync(resolve(root, "tests/fixtures/long.pdf"));
   if (long) await swapChapter2(context, "long.pdf");
@@ -30,8 +38,10 @@ export async function benchOpen(browser) {
     const appMs = [];
     const floorMs = [];
     let cssWidth = 390;
-    for (let i = 0; i < REPS; i++) {
-      appMs.push(await timedOpen(app, title));
+    // The first open of each side is untimed: a first open in a page has a row of its own
+    // (the first open of a fresh page); this row is the open a student makes every time.
+    for (let i = -1; i < OPENS; i++) {
+      const appOpen = await timedOpen(app, title);
       cssWidth = await app.evaluate(
         () =>
           document.querySelector('.reader-page[data-page-number="1"]')?.getBoundingClientRect()
@@ -39,12 +49,13 @@ export async function benchOpen(browser) {
       );
       await closeChapter(app);
       await app.waitForTimeout(200);
-      floorMs.push(
-        await floor.evaluate(
-          ([u, w]) => window.floor.firstPage(u, w),
-          [`${BASE_PATH}${asset}`, cssWidth],
-        ),
+      const floorOpen = await floor.evaluate(
+        ([u, w]) => window.floor.firstPage(u, w),
+        [`${BASE_PATH}${asset}`, cssWidth],
       );
+      if (i < 0) continue;
+      appMs.push(appOpen);
+      floorMs.push(floorOpen);
     }
     const ratio = median(appMs) / median(floorMs);
     console.log(`  ${label}: app ${list(appMs)} ms; floor ${list(floorMs)} ms`);
