@@ -17,7 +17,9 @@ export async function benchFirstOpen(browser) {
   const firstMs = [];
   const laterMs = [];
   const floorFirstMs = [];
-  const reps = Math.min(REPS, 5);
+  // Fresh pages swing more than warm opens: more of them than the bench's default, for a median
+  // that one slow page cannot move.
+  const reps = REPS + 2;
   for (let i = 0; i < reps; i++) {
     const context = await newPhone(browser, { probes: false });
     const app = await context.newPage();

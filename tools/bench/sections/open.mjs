@@ -19,7 +19,7 @@ import { list, median, ms, na, target } from "../report.mjs";
  * Opens per document and side. Single opens here swing by a factor of two (the machine, the
  * collector), so a median needs more of them than the bench's default gives.
  */
-const OPENS = Math.max(REPS, 11);
+const OPENS = REPS + 4;
 
 export async function benchOpen(browser) {
   console.log(
