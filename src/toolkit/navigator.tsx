@@ -123,14 +123,22 @@ function RouteView(props: {
   }, [interactive]);
 
   // ...and once the route is in place, put keyboard users on it, or back where they were.
-  // Waiting for the transition's end keeps focus work off the frame that opens a screen.
+  // Waiting for the transition's end keeps focus work off the frame that opens a screen, and
+  // a frame more keeps it off the one that ends it (focus lays the page out to find its way).
   const shown = route.phase === "shown";
   useEffect(() => {
     const el = ref.current;
     if (!el || !interactive || !shown) return;
-    const previous = lastFocus.current;
-    if (previous instanceof HTMLElement && el.contains(previous)) previous.focus();
-    else if (focusIsLost()) el.focus({ preventScroll: true });
+    let current = true;
+    afterPaint(() => {
+      if (!current) return;
+      const previous = lastFocus.current;
+      if (previous instanceof HTMLElement && el.contains(previous)) previous.focus();
+      else if (focusIsLost()) el.focus({ preventScroll: true });
+    });
+    return () => {
+      current = false;
+    };
   }, [interactive, shown]);
 
   return (
