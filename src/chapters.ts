@@ -50,5 +50,4 @@ export const CHAPTERS: readonly Chapter[] = TITLES.map((title, i) => ({
   screen: SCREENS[i] as ComponentType,
 }));
 
-/** Every card shows the same picture (a 3x image: 288 px wide, 96 CSS px). */
-export const CARD_ICON = "assets/images/icon.png";
+export { CARD_ICON } from "./home_pictures";

@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
+import { ILLUSTRATION } from "./home_pictures";
 import { readAheadDocument } from "./reader/engine";
 import { chapterAsset } from "./screens/chapter_asset";
 import { useStatusBarIcons } from "./toolkit/bar_icons";
@@ -20,9 +21,6 @@ import { NoInternet } from "./utilities/no_internet";
 import { BannerSlot } from "./widgets/banner_slot";
 import { CategoryCard } from "./widgets/category_card";
 import "./homepage.css";
-
-/** The header band's picture. */
-export const ILLUSTRATION = "assets/images/undraw_pilates_gpdb.png";
 
 /** The home screen's state, made with the screen and kept for as long as it lives. */
 class _HomePageState {

@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { CARD_ICON } from "./chapters";
-import { HomePage, ILLUSTRATION, rehearseHomeLayout } from "./homepage";
+import { CARD_ICON, ILLUSTRATION } from "./home_pictures";
+import { HomePage, rehearseHomeLayout } from "./homepage";
 import { browserAds } from "./platform/ads/browser";
 import { afterPaint } from "./platform/after_paint";
 import { browserConnectivity } from "./platform/connectivity/browser";
@@ -10,12 +10,12 @@ import { browserHostLookup } from "./platform/host_lookup/browser";
 import { runsInNativeApp } from "./platform/native/runtime";
 import { browserOpener } from "./platform/opener/browser";
 import { browserSystemBars } from "./platform/system_bars/browser";
-import { readerWorkerUrl, warmUpReader } from "./reader/engine";
+import { startReaderWorker, warmUpReader } from "./reader/engine";
 import { preloadDocumentView, rehearseChapterLayout } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
 import {
   preloadHomeAssets,
-  preloadModule,
+  preloadReaderModule,
   quietAfter,
   runAtQuietMoment,
   startOnFirst,
@@ -120,8 +120,8 @@ function main(): void {
   const container = document.getElementById("root");
   const splash = document.getElementById("splash");
   if (!container || !splash) throw new Error("index.html lacks #root or #splash");
-  // The home screen's faces and pictures first: the splash picture was asked for by the page
-  // itself, before this script ran.
+  // The home screen's faces and pictures, asked for by the page's entry beside this script
+  // (the splash picture was asked for by the page itself).
   const homeAssets = preloadHomeAssets([ILLUSTRATION, CARD_ICON]);
   let homeInPlace!: () => void;
   const homeShown = new Promise<void>((resolve) => {
@@ -164,14 +164,15 @@ const CHAPTER_REHEARSAL_ROOM_MS = 300;
  * screen is in place, whichever comes first, so that it never holds the home screen back.
  * pdf.js is fetched and compiled then, but run (one long task of a few hundred ms on a slow
  * phone) only where that holds nothing back: early in the splash's hold if it is there by
- * then, else once the home screen is in place; its worker, which fetches its own script, starts
- * after it. The chapter screen's code comes with it. The offline screen's picture follows
- * pdf.js, its title face the reader's run, both while there is a network. The service worker,
- * which fetches the whole app for offline starts (megabytes: on a slow link it would hold back
- * whatever it shares the link with), comes last: once the page has loaded, the home screen is
- * in place, the reader is warm, and no chapter has been waiting for its first page for a
- * while; and while it downloads, a chapter that is opened holds it until its first page is
- * shown.
+ * then, else once the home screen is in place. (The page's entry asks for it as soon as the
+ * home's assets are in.) Its worker, which fetches its own script, starts as soon as pdf.js is
+ * in, before pdf.js runs. The chapter screen's code comes with it. The offline screen's picture
+ * follows pdf.js, its title face the reader's run, both while there is a network. The service
+ * worker, which fetches the whole app for offline starts (megabytes: on a slow link it would
+ * hold back whatever it shares the link with), comes last: once the page has loaded, the home
+ * screen is in place, the reader is warm, and no chapter has been waiting for its first page
+ * for a while; and while it downloads, a chapter that is opened holds it until its first page
+ * is shown.
  */
 function warmUpForLaterScreens(
   homeAssets: Promise<void>,
@@ -183,13 +184,15 @@ function warmUpForLaterScreens(
     readerWarm = resolve;
   });
   startOnFirst([homeAssets, homeShown], () => {
-    const readerModule = document
-      .querySelector('meta[name="korvani-reader-module"]')
-      ?.getAttribute("content");
-    const pdfjsIn = readerModule ? preloadModule(readerModule) : Promise.resolve();
+    // Asked for by the page's entry already, once the home's assets were in.
+    const pdfjsIn = preloadReaderModule();
     preloadDocumentView();
-    readerWorkerUrl().catch(() => {});
-    void pdfjsIn.then(keepOfflinePicture);
+    // The worker's script next on the link, on its own thread: it is the biggest file the
+    // first chapter needs, and pdf.js's run may still be a while away.
+    void pdfjsIn.then(() => {
+      startReaderWorker();
+      keepOfflinePicture();
+    });
     runAtQuietMoment(
       {
         ready: pdfjsIn,

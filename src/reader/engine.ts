@@ -9,6 +9,10 @@ type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
  */
 interface WorkerSlot {
   worker: PDFWorker;
+  /** The script's own worker, when we started it rather than pdf.js: ending it is ours. */
+  own: Worker | null;
+  /** Settles once the worker has loaded its script and can take documents, or failed to. */
+  ready: Promise<void>;
   /** Documents opened on it and not yet let go. */
   users: number;
   /** Closes still in doubt: each settles once its work is done or the worker was replaced. */
@@ -63,10 +67,71 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjsModule;
 }
 
+/**
+ * The first worker, started before pdf.js itself has run: its script (the biggest file a first
+ * chapter needs) then downloads and compiles on its own thread while the main thread is free,
+ * instead of only once pdf.js has run.
+ */
+let early: { worker: Worker; ready: Promise<boolean> } | null = null;
+
+/** Starts the reader's first worker ahead of pdf.js; does nothing once one has started. */
+export function startReaderWorker(): void {
+  if (early || current) return;
+  void readerWorkerUrl().then(
+    (url) => {
+      if (early || current) return;
+      let worker: Worker;
+      try {
+        worker = new Worker(url, { type: "module" });
+      } catch {
+        return;
+      }
+      const ready = new Promise<boolean>((resolve) => {
+        // The script's first message, once it has loaded and listens.
+        const heard = (event: MessageEvent) => {
+          if ((event.data as { action?: unknown } | null)?.action !== "ready") return;
+          worker.removeEventListener("message", heard);
+          resolve(true);
+        };
+        worker.addEventListener("message", heard);
+        worker.addEventListener("error", () => resolve(false), { once: true });
+      });
+      early = { worker, ready };
+    },
+    () => {},
+  );
+}
+
 function startWorker(pdfjs: PdfJs): WorkerSlot {
-  const worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
-  worker.promise.catch(() => {});
-  return { worker, users: 0, closing: new Set(), ended: false, pages: 0 };
+  const verbosity = pdfjs.VerbosityLevel.ERRORS;
+  const started = early;
+  early = null;
+  if (!started) {
+    const worker = new pdfjs.PDFWorker({ verbosity });
+    worker.promise.catch(() => {});
+    const ready = worker.promise.then(
+      () => {},
+      () => {},
+    );
+    return { worker, own: null, ready, users: 0, closing: new Set(), ended: false, pages: 0 };
+  }
+  // pdf.js talks to a worker it is given as it does to its own; documents sent before the
+  // script is in wait for it in the worker's queue.
+  const slot: WorkerSlot = {
+    worker: pdfjs.PDFWorker.create({ port: started.worker, verbosity }),
+    own: started.worker,
+    ready: started.ready.then(() => {}),
+    users: 0,
+    closing: new Set(),
+    ended: false,
+    pages: 0,
+  };
+  // A script that failed to load can open nothing: the next document goes to a fresh worker
+  // (pdf.js's own, which can fall back to its main-thread one).
+  void started.ready.then((loaded) => {
+    if (!loaded) endWorker(slot);
+  });
+  return slot;
 }
 
 /** The worker for the next document; starting one costs about half of a chapter's open. */
@@ -93,6 +158,7 @@ function endWorker(slot: WorkerSlot): void {
   slot.ended = true;
   if (current === slot) current = null;
   slot.worker.destroy();
+  slot.own?.terminate();
 }
 
 /** New documents go elsewhere; a fresh worker starts now, so it is warm when one comes. */
@@ -106,7 +172,7 @@ function replaceWorker(slot: WorkerSlot, pdfjs: PdfJs): void {
  */
 export function warmUpReader(): Promise<void> {
   return loadPdfJs()
-    .then((pdfjs) => currentWorker(pdfjs).worker.promise)
+    .then((pdfjs) => currentWorker(pdfjs).ready)
     .then(
       () => {},
       () => {},

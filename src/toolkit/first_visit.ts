@@ -7,19 +7,26 @@ const keptPictures: HTMLImageElement[] = [];
  * Fetches the home screen's faces and pictures at high priority while the splash plays, and
  * decodes the pictures, so that the home screen slides in complete. Settles when all have
  * arrived or failed. `pictures` are asset paths drawn at 3x, as the home screen draws them
- * (the same URL, so its images find these in the memory cache).
+ * (the same URL, so its images find these in the memory cache). Asks once: a later call
+ * gets the first one's promise.
  */
 export function preloadHomeAssets(pictures: readonly string[]): Promise<void> {
-  const decoded = pictures.map((path) => {
-    const img = new Image();
-    img.fetchPriority = "high";
-    img.decoding = "async";
-    img.srcset = `${path} 3x`;
-    keptPictures.push(img);
-    return img.decode();
-  });
-  return Promise.allSettled([preloadHomeFonts(), ...decoded]).then(() => {});
+  homeAssets ??= Promise.allSettled([
+    preloadHomeFonts(),
+    ...pictures.map((path) => {
+      const img = new Image();
+      img.fetchPriority = "high";
+      img.decoding = "async";
+      img.srcset = `${path} 3x`;
+      keptPictures.push(img);
+      return img.decode();
+    }),
+  ]).then(() => {});
+  return homeAssets;
 }
+
+/** The home's assets once asked for: the page's entry asks first, the app then waits on it. */
+let homeAssets: Promise<void> | null = null;
 
 /**
  * Runs `start` once, as soon as the first of `signals` settles (a failure counts: it only
@@ -66,6 +73,21 @@ export function quietAfter(
  * Fetches and compiles the module at `href` without running it: the import that runs it later
  * finds it ready. Settles when it has loaded or failed.
  */
+/**
+ * Fetches and compiles pdf.js's module, which the build names in the page, without running it.
+ * Asks once: a later call gets the first one's promise. Settles at once where the page names
+ * none (a development server).
+ */
+export function preloadReaderModule(doc: Document = document): Promise<void> {
+  if (!readerModule) {
+    const href = doc.querySelector('meta[name="korvani-reader-module"]')?.getAttribute("content");
+    readerModule = href ? preloadModule(href, doc) : Promise.resolve();
+  }
+  return readerModule;
+}
+
+let readerModule: Promise<void> | null = null;
+
 export function preloadModule(href: string, doc: Document = document): Promise<void> {
   return addLink(doc, "modulepreload", href);
 }
