@@ -253,7 +253,8 @@ describe("loading", () => {
 });
 
 describe("banner views", () => {
-  it("show nothing until loaded, then the creative; once detached, the banner can be shown again", async () => {
+  /** A banner whose load is asked for, shown in a view in the page. */
+  function shownBanner() {
     const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const heard: Heard[] = [];
     const ad = bannerOf(network, heard);
@@ -261,6 +262,11 @@ describe("banner views", () => {
     document.body.append(host);
     network.loadBanner(ad);
     const view = network.attachBannerView(ad, host);
+    return { network, heard, ad, host, view };
+  }
+
+  it("show nothing until loaded, then the creative; once detached, the banner can be shown again", async () => {
+    const { network, heard, ad, host, view } = shownBanner();
     expect(host.querySelectorAll(".test-ad-banner")).toHaveLength(1);
     expect(host.querySelector("img")).toBeNull();
 
@@ -287,13 +293,7 @@ describe("banner views", () => {
       configurable: true,
     });
     try {
-      const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
-      const heard: Heard[] = [];
-      const ad = bannerOf(network, heard);
-      const host = document.createElement("div");
-      document.body.append(host);
-      network.loadBanner(ad);
-      network.attachBannerView(ad, host);
+      const { heard, host } = shownBanner();
       await vi.waitFor(() => expect(heard).toHaveLength(1));
       expect(decode).toHaveBeenCalledOnce();
       expect(host.querySelector("img")).toBeNull();
