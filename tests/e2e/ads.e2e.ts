@@ -195,7 +195,7 @@ describe("ads", () => {
     expect(adLines(s)).toEqual(["Ad loaded"]);
 
     // The next screen's banner request fails the way it does without a network.
-    await page.route("**/assets/ads/test_banner.svg", (route) =>
+    await page.route("**/assets/ads/test_banner.png", (route) =>
       route.abort("internetdisconnected"),
     );
     await openChapter(page, 1);

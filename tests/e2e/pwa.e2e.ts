@@ -162,7 +162,7 @@ describe("installable web app", () => {
     expect(await page.evaluate(async (url) => (await fetch(url)).status, font)).toBe(200);
     expect(failed).toEqual([]);
     // The banner's creative was asked of the (gone) network, not taken from the copy.
-    expect(ads.some((url) => url.endsWith("/test_banner.svg"))).toBe(true);
+    expect(ads.some((url) => url.endsWith("/test_banner.png"))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

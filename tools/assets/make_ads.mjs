@@ -1,8 +1,14 @@
-// The built-in test ad network's creatives (public/assets/ads/): plain SVG placeholders in the
-// app's colours, each marked "Test ad" so nobody mistakes them for a real ad.
+// The built-in test ad network's creatives (public/assets/ads/): plain placeholders in the
+// app's colours, each marked "Test ad" so nobody mistakes them for a real ad. The banner is a
+// PNG drawn from its SVG at the phone's density: it shows on every screen, from the home
+// screen's slide on, and an SVG with text would be laid out and drawn on the page's own
+// thread each time, where a PNG is decoded off it.
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { deflateSync } from "node:zlib";
+import { launchChromium } from "../chromium.mjs";
+import { quantize } from "./gif.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const adDir = join(root, "public", "assets", "ads");
@@ -77,14 +83,95 @@ ${lines}
   );
 }
 
+/** The banner's pixels per CSS pixel: 3, as the phones the app is made for. */
+export const BANNER_DENSITY = 3;
+/** The banner's palette: enough for its anti-aliased text. */
+const BANNER_COLOURS = 128;
+
+/**
+ * The pixels of an SVG of `width` x `height` drawn at `density` over `background` (the banner
+ * slot's own colour, so that its rounded corners need no transparency), as RGBA.
+ */
+async function svgPixels(svgText, width, height, density, background) {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const [w, h] = [width * density, height * density];
+    const b64 = await page.evaluate(
+      async ({ svgText, w, h, background }) => {
+        const img = new Image();
+        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgText)}`;
+        await img.decode();
+        const ctx = new OffscreenCanvas(w, h).getContext("2d");
+        ctx.fillStyle = background;
+        ctx.fillRect(0, 0, w, h);
+        ctx.drawImage(img, 0, 0, w, h);
+        const px = ctx.getImageData(0, 0, w, h).data;
+        let s = "";
+        for (let i = 0; i < px.length; i += 0x8000) {
+          s += String.fromCharCode(...px.subarray(i, i + 0x8000));
+        }
+        return btoa(s);
+      },
+      { svgText, w, h, background },
+    );
+    return { width: w, height: h, rgba: new Uint8Array(Buffer.from(b64, "base64")) };
+  } finally {
+    await browser.close();
+  }
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
+}
+
+/** An opaque palette PNG: a fraction of the bytes of a true-colour one for flat drawings. */
+export function encodeIndexedPng({ width, height, palette, indices }) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8); // 8-bit indices, palette colour, no interlace
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows[y * (width + 1)] = 0; // no filter: indices do not predict
+    rows.set(indices.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("PLTE", Buffer.from(palette.flat())),
+    chunk("IDAT", deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 export async function makeAds() {
   await mkdir(adDir, { recursive: true });
-  const files = [
-    [join(adDir, "test_banner.svg"), bannerSvg()],
-    [join(adDir, "test_interstitial.svg"), interstitialSvg()],
-  ];
-  for (const [file, text] of files) await writeFile(file, text);
-  return files.map(([file]) => file);
+  const banner = join(adDir, "test_banner.png");
+  const drawn = await svgPixels(bannerSvg(), 320, 50, BANNER_DENSITY, SURFACE);
+  const { palette, frames } = quantize([drawn.rgba], BANNER_COLOURS);
+  const [indices] = frames;
+  await writeFile(banner, encodeIndexedPng({ ...drawn, palette, indices }));
+  const interstitial = join(adDir, "test_interstitial.svg");
+  await writeFile(interstitial, interstitialSvg());
+  return [banner, interstitial];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

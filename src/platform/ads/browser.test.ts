@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import bannerCreative from "../../../public/assets/ads/test_banner.svg?raw";
 import interstitialCreative from "../../../public/assets/ads/test_interstitial.svg?raw";
 import { DOMAIN, TestAdNetwork } from "./browser";
 import {
@@ -29,6 +30,9 @@ function answer(route: Route): Response {
 }
 
 const fakeFetch = (route: Route = 200) => vi.fn<typeof fetch>(async () => answer(route));
+
+/** Requests start at once, rather than after the next frame. */
+const now = (start: () => void) => start();
 
 /** Lets every pending promise and zero-delay timer run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -119,7 +123,7 @@ describe("loading", () => {
       ["has no fill when the app's page comes back", UNIT, "html", AdErrorCode.noFill, 200],
     ])("%s", async (_name, adUnitId, route, code, status) => {
       const fetch = fakeFetch(route);
-      const network = new TestAdNetwork({ fetch });
+      const network = new TestAdNetwork({ requestAfter: now, fetch });
       const heard = starts[kind](network, adUnitId);
       expect(heard).toEqual([]);
       await vi.waitFor(() => expect(heard).toHaveLength(1));
@@ -156,7 +160,7 @@ describe("loading", () => {
       "",
     ])("refuses the malformed ad unit %j without a request", async (adUnitId) => {
       const fetch = fakeFetch();
-      const network = new TestAdNetwork({ fetch });
+      const network = new TestAdNetwork({ requestAfter: now, fetch });
       const heard = starts[kind](network, adUnitId);
       expect(heard).toEqual([]);
       await vi.waitFor(() => expect(heard).toHaveLength(1));
@@ -171,15 +175,15 @@ describe("loading", () => {
   });
 
   it.each<[string, string | undefined, string]>([
-    ["next to the page", undefined, "https://reader.example/app/assets/ads/test_banner.svg"],
-    ["from the given base", "/cdn/ads", "https://reader.example/cdn/ads/test_banner.svg"],
+    ["next to the page", undefined, "https://reader.example/app/assets/ads/test_banner.png"],
+    ["from the given base", "/cdn/ads", "https://reader.example/cdn/ads/test_banner.png"],
   ])("fetches the creative %s, never from a cache", async (_name, creativeBase, url) => {
     const doc = document.implementation.createHTMLDocument("");
     const base = doc.createElement("base");
     base.href = "https://reader.example/app/index.html";
     doc.head.append(base);
     const fetch = fakeFetch();
-    const network = new TestAdNetwork({ document: doc, fetch, creativeBase });
+    const network = new TestAdNetwork({ requestAfter: now, document: doc, fetch, creativeBase });
     network.loadBanner(bannerOf(network));
     await settle();
     expect(fetch).toHaveBeenCalledOnce();
@@ -187,9 +191,22 @@ describe("loading", () => {
     expect(fetch.mock.calls[0]?.[1]).toMatchObject({ cache: "no-store" });
   });
 
-  it("ignores a second load of the same banner, and any load after its release", async () => {
+  it("asks the network only once the frame of the screen that wanted the ad is on screen", async () => {
     const fetch = fakeFetch();
     const network = new TestAdNetwork({ fetch });
+    const heard: Heard[] = [];
+    network.loadBanner(bannerOf(network, heard));
+    network.loadInterstitial(UNIT, {}, { onAdLoaded: () => {}, onAdFailedToLoad: () => {} });
+    await settle();
+    expect(fetch).not.toHaveBeenCalled();
+    await runFrames();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+  });
+
+  it("ignores a second load of the same banner, and any load after its release", async () => {
+    const fetch = fakeFetch();
+    const network = new TestAdNetwork({ requestAfter: now, fetch });
     const heard: Heard[] = [];
     const ad = bannerOf(network, heard);
     network.loadBanner(ad);
@@ -212,7 +229,7 @@ describe("loading", () => {
           respond = resolve;
         }),
     );
-    const network = new TestAdNetwork({ fetch: slowFetch });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: slowFetch });
     const heard: Heard[] = [];
     const released = bannerOf(network, heard);
     network.loadBanner(released);
@@ -236,14 +253,20 @@ describe("loading", () => {
 });
 
 describe("banner views", () => {
-  it("show nothing until loaded, then the creative; once detached, the banner can be shown again", async () => {
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+  /** A banner whose load is asked for, shown in a view in the page. */
+  function shownBanner() {
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const heard: Heard[] = [];
     const ad = bannerOf(network, heard);
     const host = document.createElement("div");
     document.body.append(host);
     network.loadBanner(ad);
     const view = network.attachBannerView(ad, host);
+    return { network, heard, ad, host, view };
+  }
+
+  it("show nothing until loaded, then the creative; once detached, the banner can be shown again", async () => {
+    const { network, heard, ad, host, view } = shownBanner();
     expect(host.querySelectorAll(".test-ad-banner")).toHaveLength(1);
     expect(host.querySelector("img")).toBeNull();
 
@@ -260,6 +283,26 @@ describe("banner views", () => {
     expect(other.querySelector("img")?.src).toBe(img.src);
     network.dispose(ad);
     expect(other.childElementCount).toBe(0);
+  });
+
+  it("put the creative up only once it is decoded", async () => {
+    let decoded: () => void = () => {};
+    const decode = vi.fn(() => new Promise<void>((resolve) => (decoded = resolve)));
+    Object.defineProperty(HTMLImageElement.prototype, "decode", {
+      value: decode,
+      configurable: true,
+    });
+    try {
+      const { heard, host } = shownBanner();
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      expect(decode).toHaveBeenCalledOnce();
+      expect(host.querySelector("img")).toBeNull();
+      decoded();
+      await settle();
+      expect(host.querySelector(".test-ad-banner img")?.getAttribute("src")).toMatch(/^blob:/);
+    } finally {
+      delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+    }
   });
 
   it.each<[string, (network: TestAdNetwork, ad: BannerAd) => void]>([
@@ -279,7 +322,7 @@ describe("banner views", () => {
       },
     ],
   ])("cannot be made when %s", (_name, prepare) => {
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const ad = bannerOf(network);
     prepare(network, ad);
     const host = document.createElement("div");
@@ -290,7 +333,7 @@ describe("banner views", () => {
 
 describe("interstitials", () => {
   it("cover the app with a labelled modal, shown once painted and closed by its button", async () => {
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const ad = await loadedInterstitial(network);
     const events = listenTo(ad);
     const appButton = document.createElement("button");
@@ -321,7 +364,7 @@ describe("interstitials", () => {
   });
 
   it("close on Escape, unheard by the app, and report to a callback set after the show", async () => {
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const ad = await loadedInterstitial(network);
     const appKeys: string[] = [];
     document.addEventListener("keydown", (event) => appKeys.push(event.key));
@@ -338,7 +381,7 @@ describe("interstitials", () => {
   });
 
   it("close on the system back, which the app's screens never hear; a close by button takes the ad's history entry back", async () => {
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     // As in the app: the SDK starts before the screens listen to the history.
     network.initialize({});
     const appPops: unknown[] = [];
@@ -412,7 +455,7 @@ describe("interstitials", () => {
       },
     ],
   ])("fail to show one that %s", async (_name, code, prepare) => {
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const ad = await prepare(network);
     const onScreen = overlays().length;
     const events = listenTo(ad);
@@ -424,7 +467,7 @@ describe("interstitials", () => {
   });
 
   it("released while on screen stay up until closed, then are gone", async () => {
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const ad = await loadedInterstitial(network);
     const events = listenTo(ad);
     network.showInterstitial(ad);
@@ -451,7 +494,7 @@ describe("release", () => {
     });
     vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => revoked.push(url));
 
-    const network = new TestAdNetwork({ fetch: fakeFetch() });
+    const network = new TestAdNetwork({ requestAfter: now, fetch: fakeFetch() });
     const heard: Heard[] = [];
     const shown = bannerOf(network, heard);
     const idle = bannerOf(network, heard);
@@ -480,14 +523,21 @@ describe("release", () => {
 });
 
 describe("shipped creatives", () => {
-  it.each([
-    ["banner", bannerCreative, "320", "50"],
-    ["interstitial", interstitialCreative, "360", "640"],
-  ])("the %s is a small SVG of its size, labelled as a test ad", (_name, text, width, height) => {
+  it("the banner is a small PNG of its size at 3x", () => {
+    const png = readFileSync(
+      resolve(import.meta.dirname, "../../../public/assets/ads/test_banner.png"),
+    );
+    expect([...png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join("")).toBe("PNG");
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([960, 150]);
+    expect(png.length).toBeLessThan(16 * 1024);
+  });
+
+  it("the interstitial is a small SVG of its size, labelled as a test ad", () => {
+    const text = interstitialCreative;
     const svg = new DOMParser().parseFromString(text, "image/svg+xml").documentElement;
     expect(svg.nodeName).toBe("svg");
-    expect([svg.getAttribute("width"), svg.getAttribute("height")]).toEqual([width, height]);
-    expect(svg.getAttribute("viewBox")).toBe(`0 0 ${width} ${height}`);
+    expect([svg.getAttribute("width"), svg.getAttribute("height")]).toEqual(["360", "640"]);
+    expect(svg.getAttribute("viewBox")).toBe("0 0 360 640");
     expect(svg.textContent).toContain("Test ad");
     expect(text.length).toBeLessThan(4096);
   });

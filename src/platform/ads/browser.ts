@@ -22,8 +22,13 @@ export const DOMAIN = "korvani.test-ads";
 
 const ADAPTER = "korvani-test-ads";
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
-const BANNER_FILE = "test_banner.svg";
-const INTERSTITIAL_FILE = "test_interstitial.svg";
+/**
+ * The creatives and their types. The banner is a picture drawn at 3x: it shows from the home
+ * screen's slide on, and a PNG is decoded off the page's thread, where an SVG with text would
+ * be laid out and drawn on it.
+ */
+const BANNER_FILE = { name: "test_banner.png", type: "image/png" } as const;
+const INTERSTITIAL_FILE = { name: "test_interstitial.svg", type: "image/svg+xml" } as const;
 /** The banner creative's own size; it is shown at that size whatever the host's. */
 const BANNER_WIDTH = 320;
 const BANNER_HEIGHT = 50;
@@ -43,6 +48,12 @@ export interface TestAdNetworkOptions {
    * user in a region where consent and privacy options are required.
    */
   readonly consent?: () => Partial<ConsentInfo> | undefined;
+  /**
+   * When the network's own requests start after a load is asked for: by default once the
+   * next frame is on screen, so that a request's own work never lands in the frame of the
+   * screen that asked (on a slow phone a few ms, in the first frame of its transition).
+   */
+  readonly requestAfter?: (start: () => void) => void;
 }
 
 const consentSwitch = () =>
@@ -189,7 +200,7 @@ export class TestAdNetwork implements AdsSdk {
     if (this.#banners.has(ad) || this.#released.has(ad)) return;
     const entry: BannerEntry = { ad, abort: new AbortController(), creative: null, view: null };
     this.#banners.set(ad, entry);
-    void this.#load(ad.adUnitId, BANNER_FILE, entry.abort.signal).then((outcome) => {
+    void this.#loadAfterFrame(ad.adUnitId, BANNER_FILE, entry.abort.signal).then((outcome) => {
       // Released meanwhile: its listener must not hear of it.
       if (this.#banners.get(ad) !== entry) {
         if ("url" in outcome) URL.revokeObjectURL(outcome.url);
@@ -230,7 +241,7 @@ export class TestAdNetwork implements AdsSdk {
     _request: AdRequest,
     callback: InterstitialLoadCallback,
   ): void {
-    void this.#load(adUnitId, INTERSTITIAL_FILE, null).then((outcome) => {
+    void this.#loadAfterFrame(adUnitId, INTERSTITIAL_FILE, null).then((outcome) => {
       if ("error" in outcome) {
         callback.onAdFailedToLoad(outcome.error);
         return;
@@ -307,6 +318,10 @@ export class TestAdNetwork implements AdsSdk {
     entry.creative = null;
   }
 
+  /**
+   * Shows the creative in the view once it is decoded (off the page's thread), so that the
+   * frame that puts it up only draws it. A picture that cannot be decoded goes up as it is.
+   */
   #fillBanner(element: HTMLElement, url: string): void {
     const img = this.#document.createElement("img");
     img.className = "test-ad-banner-creative";
@@ -314,12 +329,31 @@ export class TestAdNetwork implements AdsSdk {
     img.draggable = false;
     img.width = BANNER_WIDTH;
     img.height = BANNER_HEIGHT;
+    img.decoding = "async";
     img.src = url;
-    element.replaceChildren(img);
+    // A view taken away meanwhile is no longer in the page; filling it changes nothing.
+    const show = () => element.replaceChildren(img);
+    if (typeof img.decode === "function") img.decode().then(show, show);
+    else show();
+  }
+
+  /** `#load`, started when `requestAfter` says; the ad's load still counts from the call. */
+  #loadAfterFrame(
+    adUnitId: string,
+    file: { readonly name: string; readonly type: string },
+    signal: AbortSignal | null,
+  ): Promise<Outcome> {
+    const win = this.#document.defaultView;
+    const after = this.#options.requestAfter ?? ((start) => afterPaint(start, win));
+    return new Promise((resolve) => after(() => resolve(this.#load(adUnitId, file, signal))));
   }
 
   /** Fetches a creative: its object URL, or the error to report. */
-  async #load(adUnitId: string, file: string, signal: AbortSignal | null): Promise<Outcome> {
+  async #load(
+    adUnitId: string,
+    file: { readonly name: string; readonly type: string },
+    signal: AbortSignal | null,
+  ): Promise<Outcome> {
     if (!AD_UNIT.test(adUnitId)) {
       return {
         error: new LoadAdError(
@@ -342,7 +376,7 @@ export class TestAdNetwork implements AdsSdk {
     let response: Response;
     try {
       // Never from a cache: offline, a load must fail as a real network's would.
-      response = await fetchCreative(new URL(file, base).href, { cache: "no-store", signal });
+      response = await fetchCreative(new URL(file.name, base).href, { cache: "no-store", signal });
     } catch {
       return networkError();
     }
@@ -357,14 +391,14 @@ export class TestAdNetwork implements AdsSdk {
       const code = response.status >= 500 ? AdErrorCode.internalError : AdErrorCode.noFill;
       return { error: new LoadAdError(code, DOMAIN, "No ad to show", info) };
     }
-    let text: string;
+    let bytes: ArrayBuffer;
     try {
-      text = await response.text();
+      bytes = await response.arrayBuffer();
     } catch {
       return networkError();
     }
     // Typed here rather than by the server: an <img> shows SVG only when it is labelled so.
-    return { url: URL.createObjectURL(new Blob([text], { type: "image/svg+xml" })) };
+    return { url: URL.createObjectURL(new Blob([bytes], { type: file.type })) };
   }
 
   #putOnScreen(entry: InterstitialEntry, creative: string): void {
