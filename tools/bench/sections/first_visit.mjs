@@ -99,8 +99,10 @@ function bytesFetchedBy(t) {
           : "other";
     byKind[kind] = (byKind[kind] ?? 0) + size(e);
   }
+  // The home screen's own: not the offline screen's picture, nor an ad's creative.
   const faceOrPicture = entries.filter(
-    (e) => /\.(woff2|png)$/.test(e.name) && !e.name.includes("no_internet"),
+    (e) =>
+      /\.(woff2|png)$/.test(e.name) && !e.name.includes("no_internet") && !e.name.includes("/ads/"),
   );
   return {
     total: size(nav) + entries.reduce((sum, e) => sum + size(e), 0),
