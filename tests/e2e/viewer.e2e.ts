@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   chapter,
@@ -88,6 +88,26 @@ async function stopWidthSampling(page: Page) {
     w.__sampling = false;
     return { max: Math.max(...w.__widths), min: Math.min(...w.__widths) };
   });
+}
+
+/**
+ * A finger lands at (195, 400) and drags a little (a drag, not a tap that a later touch would
+ * make a double tap of); while it stays down the strip moves on to page `n`, which is drawn.
+ */
+async function holdAndMoveTo(page: Page, cdp: CDPSession, n: number) {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: 195, y: 400, id: 1 }],
+  });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ x: 195, y: 370, id: 1 }],
+  });
+  const top = await page
+    .locator(`.reader-page[data-page-number="${n}"]`)
+    .evaluate((el) => (el as HTMLElement).offsetTop);
+  await scrollViewTo(page, top);
+  await waitForVisibleRendered(page);
 }
 
 describe("zoom and movement (phone)", () => {
@@ -214,20 +234,8 @@ describe("zoom and movement (phone)", () => {
         return `${el?.className} in page ${n}`;
       });
       expect(landed).toMatch(/^reader-(links|canvas) in page 1$/);
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ x: 195, y: 400, id: 1 }],
-      });
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: 195, y: 370, id: 1 }],
-      });
       // ...while the strip moves on to page 10, which is drawn with the finger still down.
-      const top = await page
-        .locator('.reader-page[data-page-number="10"]')
-        .evaluate((el) => (el as HTMLElement).offsetTop);
-      await scrollViewTo(page, top);
-      await waitForVisibleRendered(page);
+      await holdAndMoveTo(page, cdp, 10);
       // Nothing of page 1 leaves the page while the strip is held...
       expect(await page.locator(text(1)).count()).toBe(1);
       // ...but a page in view that needs the room takes it: the layer under the finger goes.
@@ -254,21 +262,7 @@ describe("zoom and movement (phone)", () => {
     try {
       // Far from the view, page 9 has let go of any picture from before.
       await expect.poll(() => rendered(9), { timeout: 15_000, interval: 100 }).toBe(false);
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ x: 195, y: 400, id: 1 }],
-      });
-      // A drag, not a tap that a later touch would make a double tap of.
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: 195, y: 370, id: 1 }],
-      });
-      // The strip moves on to page 7 while the finger stays down.
-      const top = await page
-        .locator('.reader-page[data-page-number="7"]')
-        .evaluate((el) => (el as HTMLElement).offsetTop);
-      await scrollViewTo(page, top);
-      await waitForVisibleRendered(page);
+      await holdAndMoveTo(page, cdp, 7);
       expect(await rendered(7)).toBe(true);
       // The page after the ones in view waits for the strip to be let go.
       await page.waitForTimeout(1000);
