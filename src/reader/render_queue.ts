@@ -38,10 +38,7 @@ export interface Geometry {
   limits: Limits;
   /** True while a gesture or fast fling runs: no new render work starts. */
   paused: boolean;
-  /**
-   * True while anything moves the strip (a finger down, scrolling, a zoom or its animation):
-   * only what the user sees unfinished is drawn then, and nothing leaves the page.
-   */
+  /** True while anything moves the strip (a finger down, scrolling, a zoom or its animation). */
   moving: boolean;
 }
 
@@ -106,7 +103,6 @@ export class RenderQueue {
   private readonly live = new Set<PageSlot>();
   private running: Running | null = null;
   private destroyed = false;
-  /** The next step of the render in flight (drawing, or taking its picture), held meanwhile. */
   private heldContinue: (() => void) | null = null;
   private pumpQueued = false;
   private firstPaint = true;
@@ -201,19 +197,18 @@ export class RenderQueue {
     if (!visible) return;
     this.spinners.set(pagesInBand(layout, scrollTop, vh / 2));
     const keep = pagesInBand(layout, scrollTop, vh * 2);
-    // Nothing leaves the page while the strip moves: taking a canvas out is work in a frame
-    // of the motion (the page's style, layout and paint again). They go when it stops; until
-    // then only the renders the user waits for start, and those make room as they need it.
-    const still = !g.paused && !g.moving;
     for (const slot of this.live) {
       if (!keep || slot.index < keep.first || slot.index > keep.last) {
-        if (still) this.release(slot);
-      } else if (slot.detail && still) {
+        // Not while a fling or gesture runs: nothing new is drawn then, so the pixels cannot
+        // grow, and taking canvases out of the page each frame makes the browser lay the strip
+        // out again in the middle of the scroll. They go when the strip settles.
+        if (!g.paused) this.release(slot);
+      } else if (slot.detail) {
         const off = slot.index < visible.first || slot.index > visible.last;
         const h = layout.heights[slot.index] ?? 0;
         const size = baseCanvasSize(layout.pageWidth, h, g.dpr, g.limits.baseCap);
         // Off screen, or the whole-page canvas is sharp on its own at this zoom.
-        if (off || !needsDetail(size, g.dpr)) this.dropDetail(slot);
+        if (off || (!needsDetail(size, g.dpr) && !g.paused)) this.dropDetail(slot);
       }
     }
     const job = this.nextJob(g, visible);
@@ -224,27 +219,10 @@ export class RenderQueue {
         // Keep a visible page's render unless something better for the view came up.
         if (!job || r.job.priority < job.priority || !this.stillWanted(r.job, g)) this.cancel(r);
       }
-      if (!r.cancelled && this.heldContinue && !this.holds(r.job, g)) this.resume();
       return;
     }
-    // Read-ahead waits for the strip to stop: a render's first step (clearing the whole canvas)
-    // and its last (taking the picture and showing it) each take a long piece of a frame.
-    if (!job || g.paused || (g.moving && !job.awaited)) return;
+    if (!job || g.paused) return;
     this.start(job, g);
-  }
-
-  /**
-   * Whether `job` waits before its next step of drawing: while a fling or gesture runs, and,
-   * while the strip moves at all, unless the user sees its page unfinished now.
-   */
-  private holds(job: Job, g: Geometry): boolean {
-    if (this.firstPaint) return false;
-    if (g.paused) return true;
-    if (!g.moving) return false;
-    const visible = pagesInBand(g.layout, g.scrollTop, 0);
-    const inView = !!visible && job.slot.index >= visible.first && job.slot.index <= visible.last;
-    // Read-ahead for a page that has come into view blank is awaited now.
-    return !(inView && (job.awaited || !job.slot.base));
   }
 
   /** True when a visible page waits for drawing at the current layout. */
@@ -450,7 +428,7 @@ export class RenderQueue {
       if (r.watchdog?.check()) return;
       shed();
       const g = this.geometry();
-      if (this.holds(r.job, g)) {
+      if (g.paused && !this.firstPaint) {
         this.heldContinue = cont;
         r.watchdog?.hold();
       } else {
@@ -468,15 +446,6 @@ export class RenderQueue {
       ended = true;
       // Before anything else can start a render of this page that would pick the list up.
       this.letGoOfList(r);
-    }
-    // Taking the picture and putting it in the page are long pieces of work: a page the user
-    // does not see unfinished waits for the strip to stop, as its drawing would have.
-    if (this.holds(job, this.geometry())) {
-      r.watchdog?.hold();
-      await new Promise<void>((go) => {
-        this.heldContinue = go;
-      });
-      if (r.cancelled || r.overWorkBudget) throw new Error("cancelled");
     }
     const picture = await pictureOf(r.surface);
     // Given up meanwhile: the queue has moved on and nobody else frees it.

@@ -255,8 +255,6 @@ export class StripView {
     if (moving === this.wasMoving) return;
     this.wasMoving = moving;
     this.queue.pace();
-    // What waited for the strip to stop goes now.
-    if (!moving) this.queue.update();
   }
 
   private applyLayout(): void {

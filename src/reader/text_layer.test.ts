@@ -82,18 +82,4 @@ describe("TextLayers while the strip moves", () => {
     for (let i = 0; i < 3; i++) await t.answer();
     expect(t.shown()).toEqual(["page 1", "page 2"]);
   });
-
-  it("a page that leaves the band while the strip moves keeps its layer until it is still", async () => {
-    const t = twoPages();
-    t.layers.start();
-    t.layers.update(both, both);
-    for (let i = 0; i < 3; i++) await t.answer();
-    expect(t.shown()).toEqual(["page 1", "page 2"]);
-    t.layers.hold(true);
-    const second = { first: 1, last: 1 };
-    t.layers.update(second, second);
-    expect(t.shown()).toEqual(["page 1", "page 2"]);
-    t.layers.hold(false);
-    expect(t.shown()).toEqual(["", "page 2"]);
-  });
 });

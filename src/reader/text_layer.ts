@@ -114,7 +114,6 @@ export class TextLayers {
   private readonly entries = new Map<number, Entry>();
   private readonly targets = new WeakMap<Element, LinkTarget>();
   private want: Band | null = null;
-  private keep: Band | null = null;
   private busy = false;
   private started = false;
   /** While the strip moves the layer does nothing; what it was doing waits here. */
@@ -160,7 +159,6 @@ export class TextLayers {
     const waiting = this.whenFree;
     this.whenFree = [];
     for (const go of waiting) go();
-    this.prune();
     void this.pump();
   }
 
@@ -173,18 +171,10 @@ export class TextLayers {
   update(want: Band | null, keep: Band | null): void {
     if (this.destroyed) return;
     this.want = want;
-    this.keep = keep;
-    this.prune();
-    void this.pump();
-  }
-
-  /** Drops the layers outside `keep`; not while held, as taking one out is work too. */
-  private prune(): void {
-    if (this.held) return;
-    const keep = this.keep;
     for (const [index, entry] of this.entries) {
       if (!keep || index < keep.first || index > keep.last) this.release(index, entry);
     }
+    void this.pump();
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   chapter,
@@ -88,26 +88,6 @@ async function stopWidthSampling(page: Page) {
     w.__sampling = false;
     return { max: Math.max(...w.__widths), min: Math.min(...w.__widths) };
   });
-}
-
-/**
- * A finger lands at (195, 400) and drags a little (a drag, not a tap that a later touch would
- * make a double tap of); while it stays down the strip moves on to page `n`, which is drawn.
- */
-async function holdAndMoveTo(page: Page, cdp: CDPSession, n: number) {
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [{ x: 195, y: 400, id: 1 }],
-  });
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchMove",
-    touchPoints: [{ x: 195, y: 370, id: 1 }],
-  });
-  const top = await page
-    .locator(`.reader-page[data-page-number="${n}"]`)
-    .evaluate((el) => (el as HTMLElement).offsetTop);
-  await scrollViewTo(page, top);
-  await waitForVisibleRendered(page);
 }
 
 describe("zoom and movement (phone)", () => {
@@ -219,56 +199,35 @@ describe("zoom and movement (phone)", () => {
     expect(Math.max(...flings), `fling distances ${flings.join(", ")}`).toBeGreaterThan(50);
   });
 
-  it("a finger lifted after the layer it landed on has gone lets the page's layers catch up", async () => {
+  it("a finger lifted after the page it landed on has gone lets the text layer catch up", async () => {
     await scrollViewTo(page, 0);
     await waitForVisibleRendered(page);
-    const text = (n: number) => `.reader-page[data-page-number="${n}"] .reader-text`;
-    await page.waitForSelector(text(1), { state: "attached" });
     const cdp = await page.context().newCDPSession(page);
     try {
-      // The finger lands on one of page 1's layers (its links or its picture) and drags...
-      const landed = await page.evaluate(() => {
-        const el = document.elementFromPoint(195, 400);
-        (window as unknown as { __landed: Element | null }).__landed = el;
-        const n = el?.closest<HTMLElement>(".reader-page")?.dataset.pageNumber;
-        return `${el?.className} in page ${n}`;
+      // The finger lands on page 1 and drags...
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: 195, y: 400, id: 1 }],
       });
-      expect(landed).toMatch(/^reader-(links|canvas) in page 1$/);
-      // ...while the strip moves on to page 10, which is drawn with the finger still down.
-      await holdAndMoveTo(page, cdp, 10);
-      // Nothing of page 1 leaves the page while the strip is held...
-      expect(await page.locator(text(1)).count()).toBe(1);
-      // ...but a page in view that needs the room takes it: the layer under the finger goes.
-      await page.evaluate(() =>
-        (window as unknown as { __landed: Element | null }).__landed?.remove(),
-      );
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: 195, y: 370, id: 1 }],
+      });
+      // ...while the strip moves on so far that page 1's layers are let go of.
+      const top = await page
+        .locator('.reader-page[data-page-number="10"]')
+        .evaluate((el) => (el as HTMLElement).offsetTop);
+      await scrollViewTo(page, top);
+      await waitForVisibleRendered(page);
+      await page.waitForSelector('.reader-page[data-page-number="1"] .reader-text', {
+        state: "detached",
+      });
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      // Still once lifted: page 1's layers go, the text of the page in view is laid down.
-      await page.waitForSelector(text(1), { state: "detached", timeout: 10_000 });
-      await page.waitForSelector(text(10), { state: "attached", timeout: 10_000 });
-    } finally {
-      await cdp.detach().catch(() => {});
-    }
-  });
-
-  it("pages brought into view under a finger are drawn before it lifts; those ahead after", async () => {
-    await scrollViewTo(page, 0);
-    await waitForVisibleRendered(page);
-    const cdp = await page.context().newCDPSession(page);
-    const rendered = (n: number) =>
-      page
-        .locator(`.reader-page[data-page-number="${n}"]`)
-        .evaluate((el) => (el as HTMLElement).dataset.rendered === "true");
-    try {
-      // Far from the view, page 9 has let go of any picture from before.
-      await expect.poll(() => rendered(9), { timeout: 15_000, interval: 100 }).toBe(false);
-      await holdAndMoveTo(page, cdp, 7);
-      expect(await rendered(7)).toBe(true);
-      // The page after the ones in view waits for the strip to be let go.
-      await page.waitForTimeout(1000);
-      expect(await rendered(9)).toBe(false);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await expect.poll(() => rendered(9), { timeout: 15_000, interval: 100 }).toBe(true);
+      // Still once lifted: the text of the page in view is laid down.
+      await page.waitForSelector('.reader-page[data-page-number="10"] .reader-text', {
+        state: "attached",
+        timeout: 10_000,
+      });
     } finally {
       await cdp.detach().catch(() => {});
     }

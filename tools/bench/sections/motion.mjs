@@ -58,11 +58,11 @@ export async function benchMotion(browser, { textLayer = true, label = "" } = {}
   target(
     named("fling main-thread frames while the strip moves, p95"),
     pct(moving, 95) <= 2 * VSYNC_MS + 0.5,
-    `${ms(pct(moving, 95))} over ${moving.length} frames, ${long(moving)} over 20 ms, ${overTwo(moving)} over two frames (target ≤ 33 ms: two frames)`,
+    `${ms(pct(moving, 95))} over ${moving.length} frames, ${long(moving)} over 20 ms (target ≤ 33 ms: two frames)`,
   );
   const bare = await bareFling(browser);
   console.log(
-    `  for scale, the same flicks on a bare page of 120 blank page boxes: frames shown ${bare.shown.length}, ${long(bare.shown)} over 20 ms, p95 ${ms(pct(bare.shown, 95))}; main-thread frames ${bare.deltas.length}, ${long(bare.deltas)} over 20 ms, p95 ${ms(pct(bare.deltas, 95))}; ${bare.moving.length} while it moved: ${long(bare.moving)} over 20 ms, ${overTwo(bare.moving)} over two frames, p95 ${ms(pct(bare.moving, 95))}`,
+    `  for scale, the same flicks on a bare page of 120 blank page boxes: frames shown ${bare.shown.length}, ${long(bare.shown)} over 20 ms, p95 ${ms(pct(bare.shown, 95))}; main-thread frames ${bare.deltas.length}, ${long(bare.deltas)} over 20 ms, p95 ${ms(pct(bare.deltas, 95))}`,
   );
   if (budget)
     target(
@@ -114,9 +114,6 @@ export async function benchMotion(browser, { textLayer = true, label = "" } = {}
   return { fling: pct(shown.times, 95), pinch: pinchP95, peak: fling.peak, largest };
 }
 
-/** Frames longer than two vsyncs: the ones that decide a p95 of "two frames". */
-const overTwo = (deltas) => deltas.filter((d) => d > 2 * VSYNC_MS + 0.5).length;
-
 /** What the probe's frame callbacks saw, and the frames the screen showed, during `gesture`. */
 async function framesDuring(browser, page, gesture) {
   let frames = null;
@@ -146,12 +143,9 @@ async function bareFling(browser) {
   await page.setContent(
     `<meta name="viewport" content="width=device-width"><style>body{margin:0}#s{position:fixed;inset:50px 0 60px;overflow:auto}#s div{height:551px;margin-bottom:4px;background:#eef}</style><div id="s">${"<div></div>".repeat(120)}</div>`,
   );
-  // Writing the content takes the window's listeners away, the probe's scroll listener too.
-  await page.evaluate(frameProbe);
   const touch = await cdpTouch(page);
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const { frames, shown } = await flicks(browser, page, touch);
   await context.close();
-  const moving = frames.deltas.filter((_, i) => frames.moved[i]);
-  return { deltas: frames.deltas, moving, shown: shown.times };
+  return { deltas: frames.deltas, shown: shown.times };
 }
