@@ -58,11 +58,11 @@ export async function benchMotion(browser, { textLayer = true, label = "" } = {}
   target(
     named("fling main-thread frames while the strip moves, p95"),
     pct(moving, 95) <= 2 * VSYNC_MS + 0.5,
-    `${ms(pct(moving, 95))} over ${moving.length} frames, ${long(moving)} over 20 ms (target ≤ 33 ms: two frames)`,
+    `${ms(pct(moving, 95))} over ${moving.length} frames, ${long(moving)} over 20 ms, ${overTwo(moving)} over two frames (target ≤ 33 ms: two frames)`,
   );
   const bare = await bareFling(browser);
   console.log(
-    `  for scale, the same flicks on a bare page of 120 blank page boxes: frames shown ${bare.shown.length}, ${long(bare.shown)} over 20 ms, p95 ${ms(pct(bare.shown, 95))}; main-thread frames ${bare.deltas.length}, ${long(bare.deltas)} over 20 ms, p95 ${ms(pct(bare.deltas, 95))}`,
+    `  for scale, the same flicks on a bare page of 120 blank page boxes: frames shown ${bare.shown.length}, ${long(bare.shown)} over 20 ms, p95 ${ms(pct(bare.shown, 95))}; main-thread frames ${bare.deltas.length}, ${long(bare.deltas)} over 20 ms, p95 ${ms(pct(bare.deltas, 95))}; ${bare.moving.length} while it moved: ${long(bare.moving)} over 20 ms, ${overTwo(bare.moving)} over two frames, p95 ${ms(pct(bare.moving, 95))}`,
   );
   if (budget)
     target(
@@ -114,6 +114,9 @@ export async function benchMotion(browser, { textLayer = true, label = "" } = {}
   return { fling: pct(shown.times, 95), pinch: pinchP95, peak: fling.peak, largest };
 }
 
+/** Frames longer than two vsyncs: the ones that decide a p95 of "two frames". */
+const overTwo = (deltas) => deltas.filter((d) => d > 2 * VSYNC_MS + 0.5).length;
+
 /** What the probe's frame callbacks saw, and the frames the screen showed, during `gesture`. */
 async function framesDuring(browser, page, gesture) {
   let frames = null;
@@ -147,5 +150,6 @@ async function bareFling(browser) {
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const { frames, shown } = await flicks(browser, page, touch);
   await context.close();
-  return { deltas: frames.deltas, shown: shown.times };
+  const moving = frames.deltas.filter((_, i) => frames.moved[i]);
+  return { deltas: frames.deltas, moving, shown: shown.times };
 }
