@@ -146,6 +146,8 @@ async function bareFling(browser) {
   await page.setContent(
     `<meta name="viewport" content="width=device-width"><style>body{margin:0}#s{position:fixed;inset:50px 0 60px;overflow:auto}#s div{height:551px;margin-bottom:4px;background:#eef}</style><div id="s">${"<div></div>".repeat(120)}</div>`,
   );
+  // Writing the content takes the window's listeners away, the probe's scroll listener too.
+  await page.evaluate(frameProbe);
   const touch = await cdpTouch(page);
   await touch.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const { frames, shown } = await flicks(browser, page, touch);
