@@ -2,7 +2,7 @@
 // starts its entrance once the picture can be drawn (or a second has passed). The app's code
 // is fetched only then: on a slow link it would share the bandwidth with the picture and hold
 // it back, and the splash still has 2.4 s to go, plenty for the code to arrive and run.
-import { CARD_ICON, ILLUSTRATION } from "./home_pictures";
+import { HOME_PICTURES } from "./home_pictures";
 import { afterPaint } from "./platform/after_paint";
 import { preloadHomeAssets, preloadReaderModule } from "./toolkit/first_visit";
 
@@ -20,7 +20,7 @@ function startApp(): void {
     void import("./main");
     // The home screen's faces and pictures beside the code, not after it has run (a few
     // hundred ms on a slow phone), then pdf.js: the link stays busy with what comes next.
-    void preloadHomeAssets([ILLUSTRATION, CARD_ICON]).then(() => preloadReaderModule());
+    void preloadHomeAssets(HOME_PICTURES).then(() => preloadReaderModule());
   });
 }
 

@@ -5,3 +5,5 @@
 export const ILLUSTRATION = "assets/images/undraw_pilates_gpdb.png";
 /** Every card shows the same picture (a 3x image: 288 px wide, 96 CSS px). */
 export const CARD_ICON = "assets/images/icon.png";
+/** What the home screen draws first, asked for ahead of it. */
+export const HOME_PICTURES = [ILLUSTRATION, CARD_ICON] as const;

@@ -1,6 +1,6 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { CARD_ICON, ILLUSTRATION } from "./home_pictures";
+import { HOME_PICTURES } from "./home_pictures";
 import { HomePage, rehearseHomeLayout } from "./homepage";
 import { browserAds } from "./platform/ads/browser";
 import { afterPaint } from "./platform/after_paint";
@@ -122,7 +122,7 @@ function main(): void {
   if (!container || !splash) throw new Error("index.html lacks #root or #splash");
   // The home screen's faces and pictures, asked for by the page's entry beside this script
   // (the splash picture was asked for by the page itself).
-  const homeAssets = preloadHomeAssets([ILLUSTRATION, CARD_ICON]);
+  const homeAssets = preloadHomeAssets(HOME_PICTURES);
   let homeInPlace!: () => void;
   const homeShown = new Promise<void>((resolve) => {
     homeInPlace = resolve;

@@ -104,34 +104,37 @@ export function startReaderWorker(): void {
 
 function startWorker(pdfjs: PdfJs): WorkerSlot {
   const verbosity = pdfjs.VerbosityLevel.ERRORS;
-  const started = early;
-  early = null;
-  if (!started) {
-    const worker = new pdfjs.PDFWorker({ verbosity });
-    worker.promise.catch(() => {});
-    const ready = worker.promise.then(
+  const slot = (worker: PDFWorker, own: Worker | null, ready: Promise<unknown>): WorkerSlot => ({
+    worker,
+    own,
+    ready: ready.then(
       () => {},
       () => {},
-    );
-    return { worker, own: null, ready, users: 0, closing: new Set(), ended: false, pages: 0 };
-  }
-  // pdf.js talks to a worker it is given as it does to its own; documents sent before the
-  // script is in wait for it in the worker's queue.
-  const slot: WorkerSlot = {
-    worker: pdfjs.PDFWorker.create({ port: started.worker, verbosity }),
-    own: started.worker,
-    ready: started.ready.then(() => {}),
+    ),
     users: 0,
     closing: new Set(),
     ended: false,
     pages: 0,
-  };
+  });
+  const started = early;
+  early = null;
+  if (!started) {
+    const worker = new pdfjs.PDFWorker({ verbosity });
+    return slot(worker, null, worker.promise);
+  }
+  // pdf.js talks to a worker it is given as it does to its own; documents sent before the
+  // script is in wait for it in the worker's queue.
+  const given = slot(
+    pdfjs.PDFWorker.create({ port: started.worker, verbosity }),
+    started.worker,
+    started.ready,
+  );
   // A script that failed to load can open nothing: the next document goes to a fresh worker
   // (pdf.js's own, which can fall back to its main-thread one).
   void started.ready.then((loaded) => {
-    if (!loaded) endWorker(slot);
+    if (!loaded) endWorker(given);
   });
-  return slot;
+  return given;
 }
 
 /** The worker for the next document; starting one costs about half of a chapter's open. */

@@ -73,6 +73,10 @@ export function quietAfter(
  * Fetches and compiles the module at `href` without running it: the import that runs it later
  * finds it ready. Settles when it has loaded or failed.
  */
+function preloadModule(href: string, doc: Document = document): Promise<void> {
+  return addLink(doc, "modulepreload", href);
+}
+
 /**
  * Fetches and compiles pdf.js's module, which the build names in the page, without running it.
  * Asks once: a later call gets the first one's promise. Settles at once where the page names
@@ -87,10 +91,6 @@ export function preloadReaderModule(doc: Document = document): Promise<void> {
 }
 
 let readerModule: Promise<void> | null = null;
-
-export function preloadModule(href: string, doc: Document = document): Promise<void> {
-  return addLink(doc, "modulepreload", href);
-}
 
 function addLink(doc: Document, rel: string, href: string): Promise<void> {
   return new Promise((done) => {
