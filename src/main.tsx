@@ -3,7 +3,6 @@ import { createRoot } from "react-dom/client";
 import { HOME_PICTURES } from "./home_pictures";
 import { HomePage, rehearseHomeLayout } from "./homepage";
 import { browserAds } from "./platform/ads/browser";
-import { afterPaint } from "./platform/after_paint";
 import { browserConnectivity } from "./platform/connectivity/browser";
 import { browserConsole } from "./platform/debug_console/browser";
 import { browserHostLookup } from "./platform/host_lookup/browser";
@@ -14,6 +13,7 @@ import { startReaderWorker, warmUpReader } from "./reader/engine";
 import { preloadDocumentView, rehearseChapterLayout } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
 import {
+  inputQuiet,
   preloadHomeAssets,
   preloadReaderModule,
   quietAfter,
@@ -154,25 +154,30 @@ function main(): void {
   else run(browserServices);
 }
 
-/** The least hold left for the home content's unseen rehearsal to run during it. */
-const REHEARSAL_ROOM_MS = 600;
-/** The same for a chapter screen's, a smaller copy. */
-const CHAPTER_REHEARSAL_ROOM_MS = 300;
+/**
+ * The least hold left for the home content's unseen rehearsal to run during it: it takes about
+ * 200 ms on a slow phone, and on a slow link the home's assets come with little of the hold
+ * left, which is where the first frames need it most.
+ */
+const REHEARSAL_ROOM_MS = 300;
+/** The same for a chapter screen's, a smaller copy (about 60 ms on a slow phone). */
+const CHAPTER_REHEARSAL_ROOM_MS = 150;
 
 /**
  * Work for later screens, started once the home screen's assets have arrived or the home
  * screen is in place, whichever comes first, so that it never holds the home screen back.
  * pdf.js is fetched and compiled then, but run (one long task of a few hundred ms on a slow
  * phone) only where that holds nothing back: early in the splash's hold if it is there by
- * then, else once the home screen is in place. (The page's entry asks for it as soon as the
- * home's assets are in.) Its worker, which fetches its own script, starts as soon as pdf.js is
- * in, before pdf.js runs. The chapter screen's code comes with it. The offline screen's picture
- * follows pdf.js, its title face the reader's run, both while there is a network. The service
- * worker, which fetches the whole app for offline starts (megabytes: on a slow link it would
- * hold back whatever it shares the link with), comes last: once the page has loaded, the home
- * screen is in place, the reader is warm, and no chapter has been waiting for its first page
- * for a while; and while it downloads, a chapter that is opened holds it until its first page
- * is shown.
+ * then, else once the home screen is in place and no finger has been down for a while, or when
+ * the first chapter opens, after the frame that answers its tap. (The page's entry asks for it
+ * as soon as the home's assets are in.) Its worker, which fetches its own script, starts as
+ * soon as pdf.js is in, before pdf.js runs. The chapter screen's code comes with it. The
+ * offline screen's picture follows pdf.js, its title face the reader's run (and any chapter's
+ * first page), both while there is a network. The service worker, which fetches the whole app
+ * for offline starts (megabytes: on a slow link it would hold back whatever it shares the link
+ * with), comes last: once the page has loaded, the home screen is in place, the reader is
+ * warm, and no chapter has been waiting for its first page for a while; and while it
+ * downloads, a chapter that is opened holds it until its first page is shown.
  */
 function warmUpForLaterScreens(
   homeAssets: Promise<void>,
@@ -199,17 +204,18 @@ function warmUpForLaterScreens(
         holdLeft,
         roomMs: READER_RUN_ROOM_MS,
         homeShown,
-        afterPaint,
-        settleMs: READER_RUN_SETTLE_MS,
+        afterHome: () => inputQuiet(READER_RUN_QUIET_MS),
       },
-      () => {
-        void warmUpReader().then(readerWarm);
-        // Not while the home screen comes in: a face that is loading keeps the document's
-        // fonts unsettled (`document.fonts.ready`) for anything that waits for its text.
-        void preloadOfflineFonts();
-      },
+      () => void warmUpReader().then(readerWarm),
     );
   });
+  // The offline screen's faces once the reader is warm, the home screen in place and no
+  // chapter waits for its first page: on a slow link they would share it with the chapter's
+  // bytes, and a face that is loading keeps the document's fonts unsettled
+  // (`document.fonts.ready`) for anything that waits for its text.
+  void quietAfter(Promise.all([warm, homeShown]), chapterOpening, 0).then(() =>
+    preloadOfflineFonts(),
+  );
   const loaded =
     document.readyState === "complete"
       ? Promise.resolve()
@@ -227,8 +233,12 @@ function warmUpForLaterScreens(
  * phone, and the hand-over's timer must not wait behind it.
  */
 const READER_RUN_ROOM_MS = 700;
-/** After the home screen's first frame on its own, so that its last frames go first. */
-const READER_RUN_SETTLE_MS = 100;
+/**
+ * Once the home screen is in place, how long no finger may have been down before pdf.js runs
+ * unasked: a student's first tap usually comes within this, and that tap's frame must not wait
+ * behind the run (the chapter it opens runs pdf.js itself, after that frame).
+ */
+const READER_RUN_QUIET_MS = 1500;
 
 /** How long nothing may be waited for before the offline copy starts downloading. */
 const OFFLINE_COPY_QUIET_MS = 2000;

@@ -1,4 +1,5 @@
 import type { PDFDocumentLoadingTask, PDFWorker } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterPaint } from "../platform/after_paint";
 import { passwordForms } from "./password";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
@@ -52,13 +53,17 @@ export function readerWorkerUrl(): Promise<string> {
 
 function loadPdfJs(): Promise<PdfJs> {
   if (!pdfjsModule) {
+    // pdf.js's first run is one long task (a few hundred ms on a slow phone). Asked for by a
+    // tap that opens the first chapter, it goes after the frame that answers the tap, not
+    // before it; anywhere else a frame's wait costs nothing that matters.
+    const frameShown = new Promise<void>((shown) => afterPaint(shown));
     // The legacy build: the modern one calls APIs that the Chromium 110 era WebViews lack.
-    pdfjsModule = Promise.all([import("pdfjs-dist/legacy/build/pdf.mjs"), readerWorkerUrl()]).then(
-      ([pdfjs, workerUrl]) => {
+    pdfjsModule = frameShown
+      .then(() => Promise.all([import("pdfjs-dist/legacy/build/pdf.mjs"), readerWorkerUrl()]))
+      .then(([pdfjs, workerUrl]) => {
         pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
         return pdfjs;
-      },
-    );
+      });
     // A failed start (a chunk that did not load) may be retried by the next open.
     pdfjsModule.catch(() => {
       pdfjsModule = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { quietAfter, runAtQuietMoment, startOnFirst } from "./first_visit";
+import { inputQuiet, quietAfter, runAtQuietMoment, startOnFirst } from "./first_visit";
 import { holdInstallWhile, registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
 
 function deferred() {
@@ -38,20 +38,22 @@ describe("reader warm-up order", () => {
 
 describe("the reader's run, kept off the hand-over", () => {
   // Times in ms from the start: when the module is in (or fails), when the home screen is in
-  // place, and the hold left then; a frame takes 16 ms and the settling wait is 100 ms.
+  // place, and the hold left then; after the home screen the run waits 1500 ms more (for the
+  // input to go quiet).
   it.each([
     ["in early in the hold: runs at once", { ready: 300, holdLeftAt: 1200, home: 2600 }, 300],
     [
-      "in late in the hold: after the home screen",
+      "in late in the hold: after the home screen and the wait",
       { ready: 2200, holdLeftAt: 400, home: 2600 },
-      2716,
+      4100,
     ],
-    ["in after the home screen: when in", { ready: 3000, holdLeftAt: 0, home: 2600 }, 3000],
+    ["in during the wait: after it", { ready: 3000, holdLeftAt: 0, home: 2600 }, 4100],
+    ["in after the wait: when in", { ready: 4500, holdLeftAt: 0, home: 2600 }, 4500],
     ["failed early: still at once", { ready: 300, holdLeftAt: 1200, home: 2600, fail: true }, 300],
     [
-      "failed late: after the home screen",
+      "failed late: after the home screen and the wait",
       { ready: 2200, holdLeftAt: 400, home: 2600, fail: true },
-      2716,
+      4100,
     ],
   ] as const)("%s", async (_, t, expected) => {
     vi.useFakeTimers();
@@ -66,8 +68,7 @@ describe("the reader's run, kept off the hand-over", () => {
           holdLeft: () => (Date.now() - start >= t.ready ? t.holdLeftAt : 5000),
           roomMs: 700,
           homeShown: home.promise,
-          afterPaint: (then) => setTimeout(then, 16),
-          settleMs: 100,
+          afterHome: () => new Promise((done) => setTimeout(done, 1500)),
         },
         () => runs.push(Date.now() - start),
       );
@@ -76,8 +77,68 @@ describe("the reader's run, kept off the hand-over", () => {
         t.ready,
       );
       setTimeout(() => home.resolve(), t.home);
-      await vi.advanceTimersByTimeAsync(6000);
+      await vi.advanceTimersByTimeAsync(8000);
       expect(runs).toEqual([expected]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("waiting for the input to go quiet", () => {
+  // Pointer events at ms after the call: [at, type, pointer]; the wait asks for 1000 ms.
+  it.each([
+    ["no input: after the wait", [], 1000],
+    [
+      "a tap restarts it from the lift",
+      [
+        [400, "pointerdown", 1],
+        [450, "pointerup", 1],
+      ],
+      1450,
+    ],
+    [
+      "a finger held down holds it",
+      [
+        [200, "pointerdown", 1],
+        [3000, "pointerup", 1],
+      ],
+      4000,
+    ],
+    [
+      "a cancelled touch counts as lifted",
+      [
+        [200, "pointerdown", 1],
+        [300, "pointercancel", 1],
+      ],
+      1300,
+    ],
+    [
+      "two fingers: until both are up",
+      [
+        [100, "pointerdown", 1],
+        [150, "pointerdown", 2],
+        [500, "pointerup", 1],
+        [2500, "pointerup", 2],
+      ],
+      3500,
+    ],
+  ] as const)("%s", async (_, events, expected) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const start = performance.now();
+      let doneAt: number | null = null;
+      void inputQuiet(1000).then(() => {
+        doneAt = performance.now() - start;
+      });
+      for (const [at, type, pointerId] of events) {
+        setTimeout(() => window.dispatchEvent(Object.assign(new Event(type), { pointerId })), at);
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      // Rechecks while a finger is down come every 100 ms at most.
+      expect(doneAt).not.toBeNull();
+      expect(doneAt).toBeGreaterThanOrEqual(expected);
+      expect(doneAt).toBeLessThan(expected + 100);
     } finally {
       vi.useRealTimers();
     }

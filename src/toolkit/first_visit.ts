@@ -112,17 +112,15 @@ export interface QuietMoment {
   roomMs: number;
   /** Settles once the home screen is in place. */
   homeShown: Promise<unknown>;
-  /** Waits for a frame to be on screen, then calls back. */
-  afterPaint: (then: () => void) => void;
-  /** How long to wait after that frame. */
-  settleMs: number;
+  /** What to wait for once the home screen is in place, before `run`. */
+  afterHome: () => Promise<unknown>;
 }
 
 /**
  * Runs `run` once, for work whose one long task must hold nothing back: the splash's hand-over,
  * the home screen's slide and its first frames. That is during the hold if `ready` settles while
- * `roomMs` of it is left, else once the home screen is in place, a frame is on screen and
- * `settleMs` have passed (and `ready` has settled).
+ * `roomMs` of it is left, else once the home screen is in place and `afterHome` has settled
+ * (and `ready` has settled).
  */
 export function runAtQuietMoment(moment: QuietMoment, run: () => void): void {
   let started = false;
@@ -138,9 +136,47 @@ export function runAtQuietMoment(moment: QuietMoment, run: () => void): void {
   void settled.then(() => {
     if (moment.holdLeft() >= moment.roomMs) go();
   });
-  const afterHome = () =>
-    moment.afterPaint(() => {
-      setTimeout(() => void settled.then(go), moment.settleMs);
-    });
+  const afterHome = () => {
+    const then = () => void settled.then(go);
+    moment.afterHome().then(then, then);
+  };
   moment.homeShown.then(afterHome, afterHome);
 }
+
+/**
+ * Settles once no finger (or button) is down and none has gone down or up for `quietMs`,
+ * counted from the call: a moment when no tap is under way and none is likely to be starting.
+ */
+export function inputQuiet(quietMs: number, win: Window = window): Promise<void> {
+  return new Promise((done) => {
+    const down = new Set<number>();
+    let last = performance.now();
+    const pressed = (event: Event) => {
+      down.add((event as PointerEvent).pointerId);
+      last = performance.now();
+    };
+    const released = (event: Event) => {
+      down.delete((event as PointerEvent).pointerId);
+      last = performance.now();
+    };
+    const listen = { capture: true, passive: true } as const;
+    win.addEventListener("pointerdown", pressed, listen);
+    win.addEventListener("pointerup", released, listen);
+    win.addEventListener("pointercancel", released, listen);
+    const check = () => {
+      const left = last + quietMs - performance.now();
+      if (down.size > 0 || left > 0) {
+        setTimeout(check, Math.max(left, MIN_RECHECK_MS));
+        return;
+      }
+      win.removeEventListener("pointerdown", pressed, listen);
+      win.removeEventListener("pointerup", released, listen);
+      win.removeEventListener("pointercancel", released, listen);
+      done();
+    };
+    setTimeout(check, quietMs);
+  });
+}
+
+/** How often a finger still down is looked at again. */
+const MIN_RECHECK_MS = 100;
