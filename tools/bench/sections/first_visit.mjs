@@ -18,8 +18,13 @@ const SLOW_PHONE = {
 
 /**
  * In the page from its first script on: resolves with the time (ms from navigation) at which
- * the home screen is complete: the splash gone and the slide ended, every face its text uses
- * loaded, every picture on screen loaded and decoded. The banner's creative is not the home
+ * the home screen became complete: the splash gone and the slide ended, every face its text uses
+ * loaded, every picture on screen loaded and decoded. Each of those is timed when it happened
+ * (the slide's end from its animation's own timing, a picture's decode when it answered), not
+ * when a frame callback got round to noticing all of them: at 4× CPU that comes a frame or two
+ * later, and a decode asked for only then answers a frame or more after that. That later
+ * moment (a frame callback saw it all, then the decodes it asked for answered) is kept as
+ * `noticed`. The banner's creative is not the home
  * screen's: the ad network sends it, uncached, when the home screen asks for a banner; the
  * time it shows is recorded apart. Also records, for the first chapter opened, whether its
  * first frame shows a progress bar.
@@ -37,25 +42,62 @@ function homeCompleteProbe() {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
   };
-  const moving = (el) => {
-    for (let n = el; n; n = n.parentElement) {
-      if (n.getAnimations().some((a) => a.playState === "running")) return true;
-    }
-    return false;
+  const animations = (el) => {
+    const all = [];
+    for (let n = el; n; n = n.parentElement) all.push(...n.getAnimations());
+    return all;
   };
+  // Each picture's decode, asked for as soon as it has loaded: when it answered.
+  const decoded = new Map();
+  const decodeOf = (img) => {
+    if (!decoded.has(img)) {
+      decoded.set(
+        img,
+        img.decode().then(
+          () => performance.now(),
+          () => {
+            // Asked again on a later frame.
+            decoded.delete(img);
+            return null;
+          },
+        ),
+      );
+    }
+    return decoded.get(img);
+  };
+  let fontsAt = null;
+  let slideEnd = null;
   requestAnimationFrame(() => {
     window.__firstFrame = performance.now();
   });
   window.__homeComplete = new Promise((done) => {
-    const tick = () => {
+    const tick = (frameTime) => {
       const home = document.querySelector('[data-screen="home"]');
+      const fontsIn =
+        ![...document.fonts].some((f) => f.status === "loading") &&
+        faces.every(([font, text]) => document.fonts.check(font, text));
+      if (fontsIn) fontsAt ??= frameTime;
+      else fontsAt = null;
+      if (home) {
+        // Asked for after this frame, so that the probe adds nothing to the frames it watches.
+        const loaded = [...home.querySelectorAll("img")].filter(
+          (img) => img.complete && img.naturalWidth > 0 && !img.closest(".banner-slot"),
+        );
+        setTimeout(() => loaded.forEach(decodeOf), 0);
+        // The slide's last frame is due when its animation ends on the document's timeline.
+        for (const a of animations(home)) {
+          const end = a.effect?.getComputedTiming().endTime;
+          if (typeof a.startTime === "number" && typeof end === "number") {
+            slideEnd = Math.max(slideEnd ?? 0, a.startTime + end);
+          }
+        }
+      }
       const ready =
         home &&
         document.querySelector(".home-grid") &&
         !document.getElementById("splash") &&
-        !moving(home) &&
-        ![...document.fonts].some((f) => f.status === "loading") &&
-        faces.every(([font, text]) => document.fonts.check(font, text));
+        !animations(home).some((a) => a.playState === "running") &&
+        fontsAt !== null;
       const pictures = ready
         ? [...home.querySelectorAll("img")].filter(
             (img) => onScreen(img) && !img.closest(".banner-slot"),
@@ -65,10 +107,14 @@ function homeCompleteProbe() {
         requestAnimationFrame(tick);
         return;
       }
-      Promise.all(pictures.map((img) => img.decode())).then(
-        () => done(performance.now()),
-        () => requestAnimationFrame(tick),
-      );
+      Promise.all(pictures.map(decodeOf)).then((times) => {
+        if (times.some((t) => t === null)) {
+          requestAnimationFrame(tick);
+          return;
+        }
+        window.__homeNoticed = performance.now();
+        done(Math.max(slideEnd ?? frameTime, fontsAt, ...times));
+      });
     };
     requestAnimationFrame(tick);
   });
@@ -266,6 +312,7 @@ export async function benchFirstVisit(browser) {
       return seen;
     }
     const complete = await page.evaluate(() => window.__homeComplete);
+    const noticed = await page.evaluate(() => window.__homeNoticed);
     const seen = await page.evaluate(splashSeen);
     last = await page.evaluate(bytesFetchedBy, complete);
     if (process.env.BENCH_TIMELINE) {
@@ -292,6 +339,7 @@ export async function benchFirstVisit(browser) {
     const run = {
       ...seen,
       complete,
+      noticed,
       bytes: last.total,
       assetsIn: last.assetsIn,
       tapMs: response.ms,
@@ -328,6 +376,9 @@ export async function benchFirstVisit(browser) {
   );
   console.log(
     `  home complete: ${list(all.map(fromEntrance))} ms from the entrance's start (${list(all.map((r) => r.complete))} from navigation)`,
+  );
+  console.log(
+    `  the same, timed when a frame callback had seen it all and its decodes then answered: ${list(all.map((r) => r.noticed - r.entranceStart))} ms from the entrance's start`,
   );
   console.log(
     `  the home screen's faces and pictures all in by ${list(b.map((r) => r.assetsIn))} ms from navigation`,
