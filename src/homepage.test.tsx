@@ -50,9 +50,13 @@ const card = (number: number) =>
 const banners = (platform: FakePlatform) =>
   platform.ads.calls.filter((call) => call.startsWith("createBanner")).length;
 
+const drawnCards = () => document.querySelectorAll(".home-grid-cell").length;
+
+/** The first check answers online, and the home screen has drawn all of its cards. */
 async function online(platform: FakePlatform) {
   await act(async () => platform.connectivity.answerCheck("wifi"));
   await settle();
+  await waitFor(() => expect(drawnCards()).toBe(15));
 }
 
 afterEach(() => {
@@ -89,6 +93,21 @@ describe("home screen start-up", () => {
   });
 });
 
+describe("the chapters' first frame", () => {
+  it("draws the first cards at once and the rest after that frame, none twice", async () => {
+    const { platform } = renderApp({ strict: false });
+    await act(async () => platform.connectivity.answerCheck("wifi"));
+    const first = drawnCards();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(15);
+    expect(card(1)).toBeTruthy();
+    await waitFor(() => expect(drawnCards()).toBe(15));
+    const titles = [...document.querySelectorAll(".category-card-title")].map((t) => t.textContent);
+    expect(new Set(titles).size).toBe(15);
+    expect(titles[14]).toContain("पाठ 15");
+  });
+});
+
 describe("the unseen rehearsal before the hand-over", () => {
   it("lays the fifteen cards out hidden, outside every provider, and leaves nothing behind", async () => {
     const host = document.createElement("div");
@@ -122,7 +141,8 @@ describe("the connectivity gate", () => {
       platform.hostLookup.resolveNext([ipv4(93, 184, 215, 14)]);
       await Promise.all(handled);
     });
-    expect(card(3)).toBeTruthy();
+    // Back online, the chapters return whole in one render, not a few first.
+    expect(drawnCards()).toBe(15);
     expect(banners(platform)).toBe(1);
     expect(document.querySelector<HTMLElement>(".banner-slot-view")?.dataset.fakeBanner).toBe(
       bannerId,

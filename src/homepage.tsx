@@ -1,12 +1,14 @@
 import {
   type ReactNode,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useState,
   useSyncExternalStore,
 } from "react";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
 import { ILLUSTRATION } from "./home_pictures";
+import { afterPaint } from "./platform/after_paint";
 import { readAheadDocument } from "./reader/engine";
 import { chapterAsset } from "./screens/chapter_asset";
 import { useStatusBarIcons } from "./toolkit/bar_icons";
@@ -25,6 +27,8 @@ import "./homepage.css";
 /** The home screen's state, made with the screen and kept for as long as it lives. */
 class _HomePageState {
   private started = false;
+  /** The chapters have been on screen: a later return of them (back online) draws all at once. */
+  contentShown = false;
 
   constructor(readonly admobHelper: AdmobHelper) {}
 
@@ -72,23 +76,49 @@ function HomeBody(props: { connectivity: ConnectivityProvider; state: _HomePageS
   // The size first: the body follows size changes also while it shows the offline screen.
   const screen = useScreenSize();
   if (!props.connectivity.isOnline) return <NoInternet />;
-  return <HomeContent screen={screen} admobHelper={props.state.admobHelper} />;
+  return <HomeContent screen={screen} state={props.state} />;
+}
+
+/**
+ * Cards in the frame that first shows the home screen. It slides up from below the bottom
+ * edge, top first, so its lower cards come into view last: they follow a frame later, which
+ * keeps the frame that starts the slide short on a slow phone.
+ */
+const FIRST_FRAME_CARDS = 6;
+
+/** How many cards to draw: a few in the screen's first frame, then all of them. */
+function useCardsToDraw(state: _HomePageState): number {
+  const [all, setAll] = useState(() => state.contentShown);
+  useEffect(() => {
+    state.contentShown = true;
+    if (all) return;
+    let current = true;
+    afterPaint(() => {
+      if (current) setAll(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [state, all]);
+  return all ? CHAPTERS.length : FIRST_FRAME_CARDS;
 }
 
 /** Even-numbered chapters open under an interstitial, when one is ready. */
 const opensWithInterstitial = (chapter: Chapter) => chapter.number % 2 === 0;
 
-function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
+function HomeContent(props: { screen: ScreenSize; state: _HomePageState }) {
   const navigator = useNavigator();
   useStatusBarIcons("light"); // over the header band
+  const cards = useCardsToDraw(props.state);
   const open = (chapter: Chapter) => {
-    if (opensWithInterstitial(chapter)) props.admobHelper.showInterad();
+    if (opensWithInterstitial(chapter)) props.state.admobHelper.showInterad();
     const Screen = chapter.screen;
     navigator.push(<Screen />);
   };
   return (
     <HomeLayout
       screen={props.screen}
+      cards={cards}
       open={open}
       // The chapter's document is read while the finger is still down.
       press={(chapter) => readAheadDocument(chapterAsset(chapter.number))}
@@ -100,6 +130,8 @@ function HomeContent(props: { screen: ScreenSize; admobHelper: AdmobHelper }) {
 /** What the home content looks like: the header band, the heading and the chapter grid. */
 function HomeLayout(props: {
   screen: ScreenSize;
+  /** How many of the chapters' cards, from the first; all by default. */
+  cards?: number;
   open: (chapter: Chapter) => void;
   press: (chapter: Chapter) => void;
   /** Under the last card. */
@@ -118,7 +150,7 @@ function HomeLayout(props: {
         <div className="home-space" style={{ height: Math.max(16, bandHeight * 0.62 - 84) }} />
         <div className="home-grid-scroll">
           <ul className="home-grid">
-            {CHAPTERS.map((chapter) => (
+            {CHAPTERS.slice(0, props.cards).map((chapter) => (
               <li key={chapter.number} className="home-grid-cell">
                 <CategoryCard
                   iconPath={CARD_ICON}
