@@ -31,6 +31,24 @@ function Harness() {
   );
 }
 
+/** Two dialogs in turn: the first one's CANCEL opens the second in the same render. */
+function Twice() {
+  const [step, setStep] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setStep(1)}>
+        link
+      </button>
+      {step === 1 && (
+        <OpenLinkDialog url={URL_SHOWN} onCancel={() => setStep(2)} onOpen={() => {}} />
+      )}
+      {step === 2 && (
+        <OpenLinkDialog url={URL_SHOWN} onCancel={() => setStep(3)} onOpen={() => {}} />
+      )}
+    </>
+  );
+}
+
 afterEach(() => {
   cleanup();
   document.body.innerHTML = "";
@@ -92,8 +110,10 @@ describe("OpenLinkDialog", () => {
     await waitFor(() => expect(onCancel).toHaveBeenCalledTimes(1));
   });
 
-  it("keeps Tab inside and gives focus back when closed", () => {
-    render(<Navigator initial={<Harness />} />);
+  it("keeps Tab inside and gives focus back when closed", async () => {
+    const { container } = render(<Navigator initial={<Harness />} />);
+    // The route puts focus on itself a frame after it shows; a dialog comes later than that.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const trigger = screen.getByRole("button", { name: "link" });
     trigger.focus();
     fireEvent.click(trigger);
@@ -108,6 +128,22 @@ describe("OpenLinkDialog", () => {
     expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(document.activeElement).toBe(trigger);
+    // The page goes live, and focus back to it, a frame after the dialog has gone.
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
+    expect(container.inert).toBe(false);
+  });
+
+  it("a dialog that replaces another at once keeps the page out of reach until it closes", async () => {
+    const { container } = render(<Navigator initial={<Twice />} />);
+    const page = () => container.inert;
+    fireEvent.click(screen.getByRole("button", { name: "link" }));
+    expect(page()).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    // Past the frame in which the first dialog lets go: the second still holds the page.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(page()).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
+    await waitFor(() => expect(page()).toBe(false));
   });
 });

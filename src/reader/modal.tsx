@@ -7,6 +7,7 @@ import {
   useRef,
 } from "react";
 import { createPortal } from "react-dom";
+import { afterPaint } from "../platform/after_paint";
 import { useBackHandler } from "../toolkit/navigator";
 import { withoutMouseEmulation } from "../toolkit/touch_press";
 import "./dialogs.css";
@@ -50,6 +51,38 @@ export function DialogTitleRow(props: { id: string; title: string; onClose: () =
 }
 
 /**
+ * Elements made inert by dialogs, with how many open dialogs hold each: 0 while one that no
+ * dialog holds any more waits for its frame to go live (a dialog opening meanwhile takes it).
+ */
+const heldInert = new Map<HTMLElement, number>();
+
+function holdInert(elements: readonly HTMLElement[]): void {
+  for (const el of elements) {
+    heldInert.set(el, (heldInert.get(el) ?? 0) + 1);
+    el.inert = true;
+  }
+}
+
+/** Lets go of `elements`; those no dialog holds any more go live after the next frame. */
+function releaseInert(elements: readonly HTMLElement[], then: () => void): void {
+  for (const el of elements) heldInert.set(el, Math.max(0, (heldInert.get(el) ?? 1) - 1));
+  afterPaint(() => {
+    for (const el of elements) {
+      if (heldInert.get(el) !== 0) continue;
+      heldInert.delete(el);
+      el.inert = false;
+    }
+    then();
+  });
+}
+
+/** Nothing has focus, or what has it is out of reach. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active.closest("[inert]") !== null;
+}
+
+/**
  * A modal surface over the whole app: a scrim in document.body, focus moved in and kept in,
  * the rest of the page inert while it is open, and Escape, a tap on the scrim and the back
  * action all calling `onCancel`.
@@ -77,9 +110,10 @@ export function ModalSurface(props: {
       // otherwise read on into the page behind it).
       const scrim = dialog?.parentElement;
       const behind = Array.from(document.body.children).filter(
-        (el): el is HTMLElement => el instanceof HTMLElement && el !== scrim && !el.inert,
+        (el): el is HTMLElement =>
+          el instanceof HTMLElement && el !== scrim && (!el.inert || heldInert.has(el)),
       );
-      for (const el of behind) el.inert = true;
+      holdInert(behind);
       (initialFocus?.current ?? dialog)?.focus();
       const pullBack = (event: FocusEvent) => {
         if (dialog && event.target instanceof Node && !dialog.contains(event.target)) {
@@ -89,8 +123,12 @@ export function ModalSurface(props: {
       document.addEventListener("focusin", pullBack);
       return () => {
         document.removeEventListener("focusin", pullBack);
-        for (const el of behind) el.inert = false;
-        if (previous?.isConnected) previous.focus();
+        // Live again one frame later: that restyles the whole page, and in the frame that
+        // answers the tap closing the dialog it would hold the dialog's going back. Focus
+        // follows then, unless something has taken it meanwhile.
+        releaseInert(behind, () => {
+          if (previous?.isConnected && focusIsLost()) previous.focus();
+        });
       };
     },
     [initialFocus],
