@@ -346,6 +346,7 @@ export async function benchFirstVisit(browser) {
       tapEvents: response.events,
       progressFirst,
       openMs: pageOne - touch,
+      pageOneAt: pageOne,
       workerBytes: workers.bytesBetween(tapAt, pageOneAt),
       workerStart: workers.firstStart() === null ? null : workers.firstStart() - pageOneAt,
     };
@@ -396,7 +397,9 @@ export async function benchFirstVisit(browser) {
   console.log(
     `    slowest tap's events: ${all.reduce((a, r) => (r.tapMs > a.tapMs ? r : a)).tapEvents}`,
   );
-  console.log(`  touch → page 1 drawn, worker blocked: ${list(b.map((r) => r.openMs))} ms`);
+  console.log(
+    `  touch → page 1 drawn, worker blocked: ${list(b.map((r) => r.openMs))} ms (page 1 at ${list(b.map((r) => r.pageOneAt))} ms from navigation: it waits for the worker's script, so a later tap gives a shorter time)`,
+  );
   console.log(
     `  touch → page 1 drawn, service worker installing (its own link throttled alike): ${list(runs.installing.map((r) => r.openMs))} ms; it received ${runs.installing.map((r) => kb(r.workerBytes)).join(" ")} between tap and page 1, and started ${runs.installing.map((r) => (r.workerStart === null ? "never" : `${r.workerStart.toFixed(0)} ms`)).join(" ")} after page 1`,
   );
