@@ -18,7 +18,6 @@ export function CategoryCard({ iconPath, title, action, onPress }: CategoryCardP
     <div className="category-card">
       <InkWell onTap={action} onPress={onPress} label={title} className="category-card-surface">
         <span className="category-card-content">
-          <span className="category-card-space" />
           <img
             className="category-card-picture"
             // Only a density candidate, no plain src: a plain src would count as 1x on a
@@ -27,7 +26,6 @@ export function CategoryCard({ iconPath, title, action, onPress }: CategoryCardP
             alt=""
             draggable={false}
           />
-          <span className="category-card-space" />
           <span className="category-card-title">{title}</span>
         </span>
       </InkWell>
