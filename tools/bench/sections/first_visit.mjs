@@ -241,10 +241,17 @@ async function watchServiceWorkers(browser, conditions) {
   cdp.on("Target.targetCreated", async ({ targetInfo }) => {
     if (targetInfo.type !== "service_worker") return;
     started.push(Date.now());
-    const { sessionId } = await cdp.send("Target.attachToTarget", {
-      targetId: targetInfo.targetId,
-      flatten: false,
-    });
+    let sessionId;
+    try {
+      ({ sessionId } = await cdp.send("Target.attachToTarget", {
+        targetId: targetInfo.targetId,
+        flatten: false,
+      }));
+    } catch {
+      // Gone before it could be reached (an earlier section's worker shutting down): it
+      // fetches nothing more.
+      return;
+    }
     await sendTo(sessionId, "Network.enable");
     await sendTo(sessionId, "Network.emulateNetworkConditions", { offline: false, ...conditions });
   });
