@@ -8,7 +8,7 @@ import {
 } from "react";
 import { CARD_ICON, CHAPTERS, type Chapter } from "./chapters";
 import { ILLUSTRATION } from "./home_pictures";
-import { afterPaint } from "./platform/after_paint";
+import { afterPaintUnlessCancelled } from "./platform/after_paint";
 import { readAheadDocument } from "./reader/engine";
 import { chapterAsset } from "./screens/chapter_asset";
 import { useStatusBarIcons } from "./toolkit/bar_icons";
@@ -92,13 +92,7 @@ function useCardsToDraw(state: _HomePageState): number {
   useEffect(() => {
     state.contentShown = true;
     if (all) return;
-    let current = true;
-    afterPaint(() => {
-      if (current) setAll(true);
-    });
-    return () => {
-      current = false;
-    };
+    return afterPaintUnlessCancelled(() => setAll(true));
   }, [state, all]);
   return all ? CHAPTERS.length : FIRST_FRAME_CARDS;
 }

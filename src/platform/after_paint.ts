@@ -8,3 +8,20 @@ export function afterPaint(run: () => void, win: Window | null = globalThis.wind
   if (win?.requestAnimationFrame) win.requestAnimationFrame(next);
   else setTimeout(next, 16);
 }
+
+/**
+ * `afterPaint` for an effect: returns what calls `run` off, if it has not run yet (an effect's
+ * cleanup).
+ */
+export function afterPaintUnlessCancelled(
+  run: () => void,
+  win: Window | null = globalThis.window ?? null,
+): () => void {
+  let cancelled = false;
+  afterPaint(() => {
+    if (!cancelled) run();
+  }, win);
+  return () => {
+    cancelled = true;
+  };
+}

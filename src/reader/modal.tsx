@@ -8,7 +8,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { afterPaint } from "../platform/after_paint";
-import { useBackHandler } from "../toolkit/navigator";
+import { focusIsLost, useBackHandler } from "../toolkit/navigator";
 import { withoutMouseEmulation } from "../toolkit/touch_press";
 import "./dialogs.css";
 
@@ -74,12 +74,6 @@ function releaseInert(elements: readonly HTMLElement[], then: () => void): void 
     }
     then();
   });
-}
-
-/** Nothing has focus, or what has it is out of reach. */
-function focusIsLost(): boolean {
-  const active = document.activeElement;
-  return !active || active === document.body || active.closest("[inert]") !== null;
 }
 
 /**

@@ -160,18 +160,19 @@ export function inputQuiet(quietMs: number, win: Window = window): Promise<void>
       last = performance.now();
     };
     const listen = { capture: true, passive: true } as const;
-    win.addEventListener("pointerdown", pressed, listen);
-    win.addEventListener("pointerup", released, listen);
-    win.addEventListener("pointercancel", released, listen);
+    const listeners = [
+      ["pointerdown", pressed],
+      ["pointerup", released],
+      ["pointercancel", released],
+    ] as const;
+    for (const [type, listener] of listeners) win.addEventListener(type, listener, listen);
     const check = () => {
       const left = last + quietMs - performance.now();
       if (down.size > 0 || left > 0) {
         setTimeout(check, Math.max(left, MIN_RECHECK_MS));
         return;
       }
-      win.removeEventListener("pointerdown", pressed, listen);
-      win.removeEventListener("pointerup", released, listen);
-      win.removeEventListener("pointercancel", released, listen);
+      for (const [type, listener] of listeners) win.removeEventListener(type, listener, listen);
       done();
     };
     setTimeout(check, quietMs);

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { afterPaint } from "../platform/after_paint";
+import { afterPaintUnlessCancelled } from "../platform/after_paint";
 import { type ReplaceOptions, type Route, RouteStack } from "./route_stack";
 import "./navigator.css";
 
@@ -113,13 +113,9 @@ function RouteView(props: {
   useEffect(() => {
     const el = ref.current;
     if (!el || el.inert === !interactive) return;
-    let current = true;
-    afterPaint(() => {
-      if (current) el.inert = !interactive;
+    return afterPaintUnlessCancelled(() => {
+      el.inert = !interactive;
     });
-    return () => {
-      current = false;
-    };
   }, [interactive]);
 
   // ...and once the route is in place, put keyboard users on it, or back where they were.
@@ -129,16 +125,11 @@ function RouteView(props: {
   useEffect(() => {
     const el = ref.current;
     if (!el || !interactive || !shown) return;
-    let current = true;
-    afterPaint(() => {
-      if (!current) return;
+    return afterPaintUnlessCancelled(() => {
       const previous = lastFocus.current;
       if (previous instanceof HTMLElement && el.contains(previous)) previous.focus();
       else if (focusIsLost()) el.focus({ preventScroll: true });
     });
-    return () => {
-      current = false;
-    };
   }, [interactive, shown]);
 
   return (
@@ -161,8 +152,11 @@ function RouteView(props: {
   );
 }
 
-/** Nothing has focus, or it sits in a screen that is now covered. A dialog keeps its focus. */
-function focusIsLost(): boolean {
+/**
+ * Nothing has focus, or it sits where no one can reach it (a covered screen, the page behind a
+ * dialog). A dialog keeps its focus.
+ */
+export function focusIsLost(): boolean {
   const active = document.activeElement;
   return !active || active === document.body || active.closest("[inert]") !== null;
 }

@@ -42,6 +42,8 @@ function homeCompleteProbe() {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
   };
+  const pictures = (home) =>
+    [...home.querySelectorAll("img")].filter((img) => !img.closest(".banner-slot"));
   const animations = (el) => {
     const all = [];
     for (let n = el; n; n = n.parentElement) all.push(...n.getAnimations());
@@ -78,14 +80,13 @@ function homeCompleteProbe() {
         faces.every(([font, text]) => document.fonts.check(font, text));
       if (fontsIn) fontsAt ??= frameTime;
       else fontsAt = null;
+      const homeAnimations = home ? animations(home) : [];
       if (home) {
         // Asked for after this frame, so that the probe adds nothing to the frames it watches.
-        const loaded = [...home.querySelectorAll("img")].filter(
-          (img) => img.complete && img.naturalWidth > 0 && !img.closest(".banner-slot"),
-        );
+        const loaded = pictures(home).filter((img) => img.complete && img.naturalWidth > 0);
         setTimeout(() => loaded.forEach(decodeOf), 0);
         // The slide's last frame is due when its animation ends on the document's timeline.
-        for (const a of animations(home)) {
+        for (const a of homeAnimations) {
           const end = a.effect?.getComputedTiming().endTime;
           if (typeof a.startTime === "number" && typeof end === "number") {
             slideEnd = Math.max(slideEnd ?? 0, a.startTime + end);
@@ -96,18 +97,14 @@ function homeCompleteProbe() {
         home &&
         document.querySelector(".home-grid") &&
         !document.getElementById("splash") &&
-        !animations(home).some((a) => a.playState === "running") &&
+        !homeAnimations.some((a) => a.playState === "running") &&
         fontsAt !== null;
-      const pictures = ready
-        ? [...home.querySelectorAll("img")].filter(
-            (img) => onScreen(img) && !img.closest(".banner-slot"),
-          )
-        : [];
-      if (!ready || !pictures.every((img) => img.complete && img.naturalWidth > 0)) {
+      const shown = ready ? pictures(home).filter(onScreen) : [];
+      if (!ready || !shown.every((img) => img.complete && img.naturalWidth > 0)) {
         requestAnimationFrame(tick);
         return;
       }
-      Promise.all(pictures.map(decodeOf)).then((times) => {
+      Promise.all(shown.map(decodeOf)).then((times) => {
         if (times.some((t) => t === null)) {
           requestAnimationFrame(tick);
           return;
