@@ -26,6 +26,7 @@ import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
 import { holdInstallWhile, registerServiceWorker } from "./toolkit/service_worker";
 import { SharedProvider } from "./toolkit/shared_state";
 import { AnimatedSplash, handOverIn } from "./toolkit/splash";
+import { stopEventsTheAppIgnores } from "./toolkit/touch_press";
 import { AdmobHelper } from "./utilities/admobhelper";
 import { ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
 import { keepOfflinePicture } from "./utilities/no_internet";
@@ -133,6 +134,7 @@ function main(): void {
     const bars = services.systemBars && barIconsFor(services.systemBars);
     void homeShown.then(() => bars?.splashGone());
     document.title = "Korvani";
+    stopEventsTheAppIgnores(document);
     createRoot(container).render(
       <Checks>
         <MyApp services={services} splash={splash} onHomeInPlace={homeInPlace} />
