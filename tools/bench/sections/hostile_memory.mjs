@@ -70,6 +70,15 @@ export async function benchHostileMemory(browser) {
     await page.waitForTimeout(10_000);
     const after = await rendererRss(browserCdp);
     const heapsAfter = await heaps();
+    // One ordinary full collection of the page's heap, as the browser's own next one would be
+    // (the collection below also hands the collector's spare pages back to the system).
+    const once = await page.evaluate(() => {
+      if (typeof window.gc !== "function") return false;
+      window.gc();
+      return true;
+    });
+    await page.waitForTimeout(300);
+    const afterOneGc = once ? await rendererRss(browserCdp) : null;
     const afterCollected = await collectedRss();
     asIs.push(after - beforeAsIs);
     collected.push(afterCollected - before);
@@ -79,6 +88,11 @@ export async function benchHostileMemory(browser) {
     console.log(
       `    main thread before: ${heapsBefore}; 5 s in: ${heapsOpen}; 10 s after leaving: ${heapsAfter}`,
     );
+    if (afterOneGc !== null) {
+      console.log(
+        `    then one ordinary full collection: ${mb(afterOneGc)} (${signed(afterOneGc - beforeAsIs)})`,
+      );
+    }
   }
   await browserCdp.detach();
   await context.close();
