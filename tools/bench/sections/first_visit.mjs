@@ -21,9 +21,9 @@ const SLOW_PHONE = {
  * the home screen became complete: the splash gone and the slide ended, every face its text uses
  * loaded, every picture on screen loaded and decoded. Each of those is timed when it happened
  * (the slide's end from its animation's own timing, a picture's decode when it answered), not
- * when a frame callback got round to noticing all of them: at 4× CPU that comes a frame or two
+ * when the probe got round to noticing all of them: at 4× CPU that comes a frame or two
  * later, and a decode asked for only then answers a frame or more after that. That later
- * moment (a frame callback saw it all, then the decodes it asked for answered) is kept as
+ * moment (the probe saw it all after a frame, then the decodes it asked for answered) is kept as
  * `noticed`. The banner's creative is not the home
  * screen's: the ad network sends it, uncached, when the home screen asks for a banner; the
  * time it shows is recorded apart. Also records, for the first chapter opened, whether its
@@ -73,7 +73,11 @@ function homeCompleteProbe() {
     window.__firstFrame = performance.now();
   });
   window.__homeComplete = new Promise((done) => {
-    const tick = (frameTime) => {
+    // Each frame is looked at in a task after it, not in a frame callback before it: the reads
+    // below (styles, boxes, animations, fonts) would otherwise add to the very frames they time,
+    // the slide's first one among them.
+    const tick = (frameTime) => setTimeout(() => look(frameTime), 0);
+    const look = (frameTime) => {
       const home = document.querySelector('[data-screen="home"]');
       const fontsIn =
         ![...document.fonts].some((f) => f.status === "loading") &&
@@ -82,9 +86,9 @@ function homeCompleteProbe() {
       else fontsAt = null;
       const homeAnimations = home ? animations(home) : [];
       if (home) {
-        // Asked for after this frame, so that the probe adds nothing to the frames it watches.
-        const loaded = pictures(home).filter((img) => img.complete && img.naturalWidth > 0);
-        setTimeout(() => loaded.forEach(decodeOf), 0);
+        for (const img of pictures(home)) {
+          if (img.complete && img.naturalWidth > 0) decodeOf(img);
+        }
         // The slide's last frame is due when its animation ends on the document's timeline.
         for (const a of homeAnimations) {
           const end = a.effect?.getComputedTiming().endTime;
@@ -164,7 +168,9 @@ function firstVisitProbe(pageOne) {
   const frames = [];
   window.__splashFrames = frames;
   window.__entranceStart = null;
-  const tick = (t) => {
+  // Read in a task after each frame, as above: what the frame showed, at no cost to it.
+  const tick = (t) => setTimeout(() => look(t), 0);
+  const look = (t) => {
     const img = document.querySelector(".splash-picture");
     // Before the page is parsed there is no picture yet; once the splash is gone, none again.
     if (!img) {
@@ -383,7 +389,7 @@ export async function benchFirstVisit(browser) {
     `  home complete: ${list(all.map(fromEntrance))} ms from the entrance's start (${list(all.map((r) => r.complete))} from navigation)`,
   );
   console.log(
-    `  the same, timed when a frame callback had seen it all and its decodes then answered: ${list(all.map((r) => r.noticed - r.entranceStart))} ms from the entrance's start`,
+    `  the same, timed when the probe, looking after each frame, had seen it all and its decodes then answered: ${list(all.map((r) => r.noticed - r.entranceStart))} ms from the entrance's start`,
   );
   console.log(
     `  the home screen's faces and pictures all in by ${list(b.map((r) => r.assetsIn))} ms from navigation`,
