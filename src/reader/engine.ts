@@ -303,8 +303,11 @@ async function fetchBytes(url: string, control: AbortController): Promise<Uint8A
  * Undefined when the copy does not hold it (the caller then fetches through the worker).
  */
 async function fromOfflineCopy(href: string): Promise<Uint8Array | undefined> {
+  // The controller first: the page's cache storage is made on first use, at a cost that a tap
+  // on a page without a worker (a first visit) would pay for nothing.
+  if (!globalThis.navigator?.serviceWorker?.controller) return undefined;
   const store = globalThis.caches;
-  if (!store || !globalThis.navigator?.serviceWorker?.controller) return undefined;
+  if (!store) return undefined;
   try {
     const response = await store.match(href);
     if (!response?.ok) return undefined;
