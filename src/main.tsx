@@ -13,7 +13,6 @@ import { startReaderWorker, warmUpReader } from "./reader/engine";
 import { preloadDocumentView, rehearseChapterLayout } from "./screens/chapter_screen";
 import { barIconsFor } from "./toolkit/bar_icons";
 import {
-  clearOfHandOver,
   inputQuiet,
   preloadHomeAssets,
   preloadReaderModule,
@@ -26,7 +25,7 @@ import { Navigator } from "./toolkit/navigator";
 import { PlatformProvider, type PlatformServices } from "./toolkit/platform";
 import { holdInstallWhile, registerServiceWorker } from "./toolkit/service_worker";
 import { SharedProvider } from "./toolkit/shared_state";
-import { AnimatedSplash, handOverDueIn, handOverIn } from "./toolkit/splash";
+import { AnimatedSplash, handOverIn } from "./toolkit/splash";
 import { stopEventsTheAppIgnores } from "./toolkit/touch_press";
 import { AdmobHelper } from "./utilities/admobhelper";
 import { ConnectivityProvider, connectivityState } from "./utilities/connectivity_provider";
@@ -142,7 +141,6 @@ function main(): void {
       </Checks>,
     );
     const holdLeft = () => handOverIn(splash, SPLASH_HOLD_MS);
-    const handOverDue = () => handOverDueIn(splash, SPLASH_HOLD_MS);
     void homeAssets.then(() => {
       // Not near the hand-over: the copy is a long task of its own.
       if (holdLeft() < REHEARSAL_ROOM_MS) return;
@@ -151,7 +149,7 @@ function main(): void {
         if (holdLeft() >= CHAPTER_REHEARSAL_ROOM_MS) void rehearseChapterLayout(document.body);
       });
     });
-    warmUpForLaterScreens(homeAssets, homeShown, holdLeft, handOverDue);
+    warmUpForLaterScreens(homeAssets, homeShown, holdLeft);
   };
   // The Android modules come from the app's own files, within a frame or two of the start.
   if (onAndroid()) void androidServices().then(run);
@@ -187,7 +185,6 @@ function warmUpForLaterScreens(
   homeAssets: Promise<void>,
   homeShown: Promise<void>,
   holdLeft: () => number,
-  handOverDue: () => number | null,
 ): void {
   let readerWarm!: () => void;
   const warm = new Promise<void>((resolve) => {
@@ -199,12 +196,10 @@ function warmUpForLaterScreens(
     preloadDocumentView();
     // The worker's script next on the link, on its own thread: it is the biggest file the
     // first chapter needs, and pdf.js's run may still be a while away.
-    void pdfjsIn.then(() =>
-      clearOfHandOver(handOverDue, () => {
-        startReaderWorker();
-        keepOfflinePicture();
-      }),
-    );
+    void pdfjsIn.then(() => {
+      startReaderWorker();
+      keepOfflinePicture();
+    });
     runAtQuietMoment(
       {
         ready: pdfjsIn,

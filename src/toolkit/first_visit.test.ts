@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  clearOfHandOver,
-  inputQuiet,
-  quietAfter,
-  runAtQuietMoment,
-  startOnFirst,
-} from "./first_visit";
+import { inputQuiet, quietAfter, runAtQuietMoment, startOnFirst } from "./first_visit";
 import { holdInstallWhile, registerServiceWorker, type ServiceWorkerHost } from "./service_worker";
 
 function deferred() {
@@ -85,52 +79,6 @@ describe("the reader's run, kept off the hand-over", () => {
       setTimeout(() => home.resolve(), t.home);
       await vi.advanceTimersByTimeAsync(8000);
       expect(runs).toEqual([expected]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
-describe("a short task kept clear of the hand-over", () => {
-  // When the hand-over is due as the task comes (ms from then), the earliest the task may run
-  // (ms after it came) and the order of the two. Frames come every 16 ms here.
-  // `due` null: the splash is gone. A negative one is overdue: its timer has not run yet.
-  it.each([
-    ["hold well ahead: at once", 400, 0, ["task", "hand-over"]],
-    ["hand-over long past: at once", -400, 0, ["task"]],
-    ["splash gone: at once", null, 0, ["task"]],
-    ["hand-over due in 30 ms: after it and its frame", 30, 30 + 16, ["hand-over", "task"]],
-    [
-      "hand-over just due, its timer still to run: after it and its frame",
-      -10,
-      16,
-      ["hand-over", "task"],
-    ],
-  ] as const)("%s", async (_, due, earliest, order) => {
-    vi.useFakeTimers();
-    try {
-      const start = Date.now();
-      const seen: string[] = [];
-      let ranAt = -1;
-      // The splash's own timer, set before the task came.
-      if (due !== null && due > -50) setTimeout(() => seen.push("hand-over"), Math.max(0, due));
-      const win = {
-        requestAnimationFrame: (frame: () => void) => setTimeout(frame, 16),
-      } as unknown as Window;
-      clearOfHandOver(
-        () => due,
-        () => {
-          seen.push("task");
-          ranAt = Date.now() - start;
-        },
-        50,
-        win,
-      );
-      await vi.advanceTimersByTimeAsync(500);
-      expect(seen).toEqual(order);
-      expect(ranAt).toBeGreaterThanOrEqual(earliest);
-      // No later than a task after that.
-      expect(ranAt).toBeLessThanOrEqual(earliest + 4);
     } finally {
       vi.useRealTimers();
     }

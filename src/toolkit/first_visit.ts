@@ -1,4 +1,3 @@
-import { afterPaint } from "../platform/after_paint";
 import { preloadHomeFonts } from "./fonts";
 
 /** Kept so the pictures stay decoded in memory until the home screen's own copies show. */
@@ -103,31 +102,6 @@ function addLink(doc: Document, rel: string, href: string): Promise<void> {
     doc.head.append(link);
   });
 }
-
-/**
- * Runs `run` now, unless the splash's hand-over is less than `guardMs` away, either way
- * (`dueIn` says in how long, negative once due, null once the splash is gone): then after the
- * hand-over and its frame. For a short task that comes when a download happens to finish: it
- * must not hold back the timer that starts the home screen's slide, nor the slide's first frame
- * (a download's task that is ready with the timer may well run first).
- */
-export function clearOfHandOver(
-  dueIn: () => number | null,
-  run: () => void,
-  guardMs = HAND_OVER_GUARD_MS,
-  win: Window | null = globalThis.window ?? null,
-): void {
-  const due = dueIn();
-  if (due === null || Math.abs(due) >= guardMs) {
-    run();
-    return;
-  }
-  // Due after the hand-over's own timer, which was set earlier for the same moment or before.
-  setTimeout(() => afterPaint(run, win), Math.max(0, due));
-}
-
-/** Longer than the tasks `clearOfHandOver` is for take on a slow phone (about 15 ms). */
-const HAND_OVER_GUARD_MS = 50;
 
 export interface QuietMoment {
   /** Settles once what `run` needs is at hand (either way). */

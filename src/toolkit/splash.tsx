@@ -83,22 +83,14 @@ export function AnimatedSplash(props: SplashProps) {
  * (it still waits for its picture). Zero once the entrance is gone.
  */
 export function handOverIn(stage: HTMLElement, holdMs: number): number {
-  return Math.max(0, handOverDueIn(stage, holdMs) ?? 0);
-}
-
-/**
- * `handOverIn`, signed: once the moment has come, how long ago (negative), whether or not the
- * hand-over's timer has run yet. Null once the entrance is gone.
- */
-export function handOverDueIn(stage: HTMLElement, holdMs: number): number | null {
   const entrance = stage.getAnimations({ subtree: true })[0];
-  if (!entrance) return null;
+  if (!entrance) return 0;
   const end = endTime(entrance);
   if (end === null) {
     const duration = entrance.effect?.getComputedTiming().endTime;
     return (typeof duration === "number" ? duration : 0) + holdMs;
   }
-  return end + holdMs - performance.now();
+  return Math.max(0, end + holdMs - performance.now());
 }
 
 /** When an animation's active phase ends on the document timeline, if it has started. */
