@@ -29,9 +29,14 @@ interface Slide {
  */
 function sampleFrames() {
   const samples: Sample[] = [];
-  const w = window as unknown as { __samples: Sample[]; __slide: Slide | null };
+  const w = window as unknown as {
+    __samples: Sample[];
+    __slide: Slide | null;
+    __entranceStart: number | null;
+  };
   w.__samples = samples;
   w.__slide = null;
+  w.__entranceStart = null;
   let slide: Animation | null = null;
   // Caught by its start event, which comes even when a busy page draws no frame during it.
   addEventListener(
@@ -50,6 +55,9 @@ function sampleFrames() {
   );
   const tick = (frameTime: number) => {
     const img = document.querySelector<HTMLImageElement>(".splash-picture");
+    // The last start seen: the page holds the entrance back until its picture is here.
+    const entranceStart = img?.closest(".splash-layer")?.getAnimations()[0]?.startTime;
+    if (typeof entranceStart === "number") w.__entranceStart = entranceStart;
     const homeEl = document.querySelector('[data-screen="home"]');
     const slideTime = slide?.playState === "running" ? Number(slide.currentTime) : null;
     samples.push({
@@ -82,14 +90,21 @@ describe("splash", () => {
     await page.touchscreen.tap(195, 422);
     await home(page).waitFor({ state: "visible", timeout: 15_000 });
     await page.waitForFunction(() => performance.now() > 4500);
-    const { samples, slide } = await page.evaluate(() => {
-      const w = window as unknown as { __samples: Sample[]; __slide: Slide | null };
-      return { samples: w.__samples, slide: w.__slide };
+    const { samples, slide, entranceStart } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __samples: Sample[];
+        __slide: Slide | null;
+        __entranceStart: number | null;
+      };
+      return { samples: w.__samples, slide: w.__slide, entranceStart: w.__entranceStart };
     });
     const vh = 844;
     const first = samples.find((x) => x.splash);
     expect(first, "the splash never showed").toBeDefined();
-    const t0 = first?.t ?? 0;
+    // The splash's clock: its entrance's start, which waits for the picture (on a loaded
+    // machine it can come after the splash screen is up).
+    expect(entranceStart, "the entrance never started").not.toBeNull();
+    const t0 = entranceStart ?? first?.t ?? 0;
     const at = (ms: number) =>
       samples.reduce((best, x) =>
         Math.abs(x.t - t0 - ms) < Math.abs(best.t - t0 - ms) ? x : best,
@@ -97,7 +112,7 @@ describe("splash", () => {
     const rel = (x: Sample) => Math.round(x.t - t0);
 
     // 0 ms: only the background (the picture at scale ~0).
-    expect(first?.scale ?? 0).toBeLessThan(0.05);
+    expect(at(0).scale ?? 0).toBeLessThan(0.05);
     // Ease-in: at the half-way time the picture is still small (0.12 on that curve; linear gives 0.5).
     expect(at(400).scale, "no .splash-picture drawn").not.toBeNull();
     expect(at(400).scale).toBeGreaterThan(0.02);
