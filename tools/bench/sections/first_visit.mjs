@@ -85,16 +85,15 @@ function homeCompleteProbe() {
       if (fontsIn) fontsAt ??= frameTime;
       else fontsAt = null;
       const homeAnimations = home ? animations(home) : [];
-      if (home) {
-        for (const img of pictures(home)) {
-          if (img.complete && img.naturalWidth > 0) decodeOf(img);
-        }
-        // The slide's last frame is due when its animation ends on the document's timeline.
-        for (const a of homeAnimations) {
-          const end = a.effect?.getComputedTiming().endTime;
-          if (typeof a.startTime === "number" && typeof end === "number") {
-            slideEnd = Math.max(slideEnd ?? 0, a.startTime + end);
-          }
+      const homePictures = home ? pictures(home) : [];
+      for (const img of homePictures) {
+        if (img.complete && img.naturalWidth > 0) decodeOf(img);
+      }
+      // The slide's last frame is due when its animation ends on the document's timeline.
+      for (const a of homeAnimations) {
+        const end = a.effect?.getComputedTiming().endTime;
+        if (typeof a.startTime === "number" && typeof end === "number") {
+          slideEnd = Math.max(slideEnd ?? 0, a.startTime + end);
         }
       }
       const ready =
@@ -103,7 +102,7 @@ function homeCompleteProbe() {
         !document.getElementById("splash") &&
         !homeAnimations.some((a) => a.playState === "running") &&
         fontsAt !== null;
-      const shown = ready ? pictures(home).filter(onScreen) : [];
+      const shown = ready ? homePictures.filter(onScreen) : [];
       if (!ready || !shown.every((img) => img.complete && img.naturalWidth > 0)) {
         requestAnimationFrame(tick);
         return;
