@@ -110,28 +110,4 @@ describe("GestureController taps", () => {
     // A layout read on every move would lay out the transformed strip in every frame.
     expect(rect).toHaveBeenCalledTimes(1);
   });
-
-  it("a finger's moves on the view do not reach the app's root, where React listens", () => {
-    const root = document.createElement("div");
-    document.body.append(root);
-    root.append(el);
-    const heard: string[] = [];
-    for (const capture of [true, false]) {
-      for (const type of ["pointermove", "touchmove"]) {
-        root.addEventListener(type, () => heard.push(`${type}${capture ? " (capture)" : ""}`), {
-          capture,
-        });
-      }
-    }
-    const finger = new Event("pointermove", { bubbles: true });
-    Object.defineProperty(finger, "pointerType", { value: "touch" });
-    el.dispatchEvent(finger);
-    touch(el, "touchmove", [{ x: 100, y: 200 }], 0);
-    const mouse = new Event("pointermove", { bubbles: true });
-    Object.defineProperty(mouse, "pointerType", { value: "mouse" });
-    el.dispatchEvent(mouse);
-    // A touch move is the view's own listener's to see first; only its capture phase passes.
-    expect(heard).toEqual(["touchmove (capture)", "pointermove (capture)", "pointermove"]);
-    root.remove();
-  });
 });

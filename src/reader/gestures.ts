@@ -56,20 +56,6 @@ export class GestureController {
     const opts = { signal, passive: false } as const;
     el.addEventListener("touchstart", (e) => this.onTouchStart(e), opts);
     el.addEventListener("touchmove", (e) => this.onTouchMove(e), opts);
-    // Moves of a finger on the view are the view's alone. Let through, each of them (a touch
-    // move and one pointer move per finger) would also run React's event dispatch at the
-    // app's root, in every frame of a gesture, for no handler of its own. React listens in
-    // the capture phase too, so pointer moves are stopped on the window, before they reach
-    // it; nothing in the view listens to them.
-    window.addEventListener(
-      "pointermove",
-      (e) => {
-        if (e.pointerType === "touch" && e.target instanceof Node && el.contains(e.target)) {
-          e.stopPropagation();
-        }
-      },
-      { signal, capture: true, passive: true },
-    );
     el.addEventListener("touchend", (e) => this.onTouchEnd(e), opts);
     el.addEventListener("touchcancel", (e) => this.onTouchEnd(e), opts);
     el.addEventListener("click", (e) => this.onClick(e), { signal });

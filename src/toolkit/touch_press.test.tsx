@@ -43,6 +43,7 @@ describe("stopEventsTheAppIgnores", () => {
         type="button"
         onPointerDown={() => heard.push("pointerdown")}
         onPointerUp={() => heard.push("pointerup")}
+        onPointerMove={() => heard.push("pointermove")}
         onMouseMove={() => heard.push("mousemove")}
         onClick={() => heard.push("click")}
       >
@@ -51,7 +52,7 @@ describe("stopEventsTheAppIgnores", () => {
     );
     const button = screen.getByRole("button");
     const fire = () => {
-      for (const type of ["pointerdown", "pointerup", "mousemove", "click"]) {
+      for (const type of ["pointerdown", "pointermove", "pointerup", "mousemove", "click"]) {
         button.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0 }));
       }
     };
@@ -62,7 +63,7 @@ describe("stopEventsTheAppIgnores", () => {
     undo();
     heard.length = 0;
     fire();
-    expect(heard).toEqual(["pointerdown", "pointerup", "mousemove", "click"]);
+    expect(heard).toEqual(["pointerdown", "pointermove", "pointerup", "mousemove", "click"]);
     window.removeEventListener("pointerup", onWindow, true);
   });
 
