@@ -136,6 +136,27 @@ describe("RouteStack", () => {
     expect(names()).toEqual(["home:shown", "ch1:shown"]);
   });
 
+  it("pushes a route's or a dialog's history entry after the frame that shows it, or at once if the app goes back first", async () => {
+    const frames = manualFrames();
+    const { stack, history, names } = setup(frames);
+    stack.push("ch1");
+    stack.addBackHandler(() => {});
+    // The tap's own frame is not burdened with the navigation.
+    expect(history.index).toBe(1);
+    frames.next();
+    expect(history.index).toBe(3);
+
+    // A back before the frame pushes what is owed first: it consumes the route's entry and
+    // does not go back past the app.
+    const early = setup(manualFrames());
+    early.stack.push("ch2");
+    early.stack.back();
+    await vi.advanceTimersByTimeAsync(PAGE_EXIT_MS + 1);
+    expect(early.history.left).toBe(false);
+    expect(early.history.index).toBe(1);
+    expect(early.names()).toEqual(["home:shown", "ch2:leaving"]);
+  });
+
   it("replaces the route once the transition has ended, and keeps it when the new one fails", async () => {
     const ok = setup();
     ok.stack.replace("next", { transition: "slide-up", duration: 200 });

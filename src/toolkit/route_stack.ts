@@ -56,6 +56,12 @@ export class RouteStack {
   private readonly started = new Set<number>();
   private disposed = false;
   private snapshot: readonly Route[] = [];
+  /**
+   * History entries owed for routes and dialogs that have come in but whose frame is not out
+   * yet. `pushState` is a same-document navigation: on a slow phone it costs a good part of
+   * the frame that answers the tap, so the entry is pushed just after that frame instead.
+   */
+  private owedEntries: string[] = [];
 
   constructor(
     initial: ReactNode,
@@ -102,7 +108,7 @@ export class RouteStack {
       phase: "entering",
     };
     this.routes.push(route);
-    this.history.pushState({ [HISTORY_MARK]: "route" }, "");
+    this.owe("route");
     this.finishAfterFirstFrame(route, PAGE_ENTER_MS);
     this.emit();
   }
@@ -129,6 +135,7 @@ export class RouteStack {
     // A route the app pops itself starts going at once, in the frame that answers the tap:
     // the history's own traversal comes a task later, after that frame. Its entry is still
     // consumed, and the popstate it brings is ours.
+    this.payOwedEntries();
     if (this.backHandlers.length === 0 && this.popTop()) {
       this.ignoredPops++;
     }
@@ -142,11 +149,12 @@ export class RouteStack {
   addBackHandler(handler: () => void): () => void {
     const id = this.nextKey++;
     this.backHandlers.push({ id, handler });
-    this.history.pushState({ [HISTORY_MARK]: "overlay" }, "");
+    this.owe("overlay");
     return () => {
       const index = this.backHandlers.findIndex((entry) => entry.id === id);
       if (index < 0) return; // the back action already consumed it
       this.backHandlers.splice(index, 1);
+      this.payOwedEntries();
       this.ignoredPops++;
       this.history.back();
     };
@@ -176,6 +184,20 @@ export class RouteStack {
     if (!route) return;
     this.remove(key);
     route.onFailed?.(error);
+  }
+
+  /** Pushes `mark`'s entry once the next frame is out (before that, if the history moves). */
+  private owe(mark: string): void {
+    this.owedEntries.push(mark);
+    if (this.owedEntries.length === 1) this.afterFrame(() => this.payOwedEntries());
+  }
+
+  /** Pushes the entries still owed, in order. */
+  private payOwedEntries(): void {
+    if (this.disposed) return;
+    for (const mark of this.owedEntries.splice(0)) {
+      this.history.pushState({ [HISTORY_MARK]: mark }, "");
+    }
   }
 
   private readonly onPopState = (): void => {
