@@ -95,6 +95,8 @@ export function pageUI(asset: string) {
   );
 }
 
+const TITLE_TEXT = "Korvani";
+
 function AppBar(props: { onBack: () => void }) {
   return (
     <header className="app-bar">
@@ -112,7 +114,7 @@ function AppBar(props: { onBack: () => void }) {
           />
         </svg>
       </button>
-      <h1 className="app-bar-title">Korvani</h1>
+      <h1 className="app-bar-title">{TITLE_TEXT}</h1>
     </header>
   );
 }
@@ -125,6 +127,7 @@ function AppBar(props: { onBack: () => void }) {
  * connectivity lookup) and touches nothing outside `host`. Settles once the copy is gone.
  */
 export function rehearseChapterLayout(host: HTMLElement): Promise<void> {
+  keepTitleFace(host);
   return layOutUnseen(
     host,
     "chapter-rehearsal",
@@ -141,4 +144,21 @@ export function rehearseChapterLayout(host: HTMLElement): Promise<void> {
       </footer>
     </div>,
   );
+}
+
+/**
+ * A hidden copy of the chapter title's text in its face and size, kept for the session. The
+ * browser lets go of a face's data at a size once nothing on the page uses it, and makes it
+ * again in the layout of the next element that does: with the rehearsal's copy gone, the first
+ * chapter's tap frame read the title's face anew (on Linux, with a call to the browser process
+ * for how to render it), about a fifth of that frame on a slow phone. The home screen never
+ * uses that size. One per host; it is never seen, hit or read out.
+ */
+function keepTitleFace(host: HTMLElement): void {
+  if (host.querySelector(":scope > .title-face-keeper")) return;
+  const keeper = document.createElement("span");
+  keeper.className = "title-face-keeper";
+  keeper.setAttribute("aria-hidden", "true");
+  keeper.textContent = TITLE_TEXT;
+  host.append(keeper);
 }
