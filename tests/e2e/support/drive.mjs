@@ -69,9 +69,15 @@ export async function goBack(page) {
  * awaited before the next, with real time between the moves.
  */
 export function touches(cdp, page) {
-  const send = (type, touchPoints) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  const send = (type, touchPoints, timestamp) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp });
   return {
-    /** One finger from `from` to `to`; fast drags fling. */
+    /**
+     * One finger from `from` to `to`; fast drags fling. Each event carries the time the drag
+     * means it to have (seconds since the epoch): the browser reads the finger's speed at the
+     * lift from those times, and a busy machine that delivers the events late or bunched would
+     * otherwise tell it of a finger that stopped before it lifted, which does not fling.
+     */
     async drag(from, to, { steps = 10, stepMs = 16 } = {}) {
       const at = (i) => [
         {
@@ -80,12 +86,14 @@ export function touches(cdp, page) {
           id: 1,
         },
       ];
-      await send("touchStart", at(0));
+      const startedAt = Date.now() / 1000;
+      const time = (i) => startedAt + (i * stepMs) / 1000;
+      await send("touchStart", at(0), time(0));
       for (let i = 1; i <= steps; i++) {
-        await send("touchMove", at(i));
+        await send("touchMove", at(i), time(i));
         await page.waitForTimeout(stepMs);
       }
-      await send("touchEnd", []);
+      await send("touchEnd", [], time(steps) + 0.001);
     },
     /** Two fingers about `center`, from `from` to `to` pixels apart, one above the other. */
     async pinch(center, from, to, { steps = 20, stepMs = 16 } = {}) {
