@@ -184,13 +184,18 @@ describe("zoom and movement (phone)", () => {
     await page.waitForTimeout(300);
     expect((await readerLayout(page)).scrollLeft).toBe(0);
 
-    // 400 px in about 160 ms: a quick flick of a finger. Synthetic touches now and then lose
-    // their velocity in a busy headless browser, so one fling in three flicks is required.
+    // 400 px in 160 ms, timed as such: a quick flick of a finger. One fling in three flicks
+    // is required all the same.
     const flings: number[] = [];
     for (let i = 0; i < 3 && !flings.some((d) => d > 50); i++) {
       await waitForVisibleRendered(page);
       const start = (await readerLayout(page)).scrollTop;
-      await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 300 }, { steps: 10, stepMs: 16 });
+      await touchDrag(
+        page,
+        { x: 195, y: 700 },
+        { x: 195, y: 300 },
+        { steps: 10, stepMs: 16, timed: true },
+      );
       const afterDrag = (await readerLayout(page)).scrollTop;
       expect(afterDrag - start).toBeGreaterThan(300);
       await page.waitForTimeout(700);

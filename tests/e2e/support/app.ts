@@ -342,10 +342,10 @@ export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
-  { steps = 10, stepMs = 16 } = {},
+  { steps = 10, stepMs = 16, timed = false } = {},
 ) {
   const cdp = await page.context().newCDPSession(page);
-  await touches(cdp, page).drag(from, to, { steps, stepMs });
+  await touches(cdp, page).drag(from, to, { steps, stepMs, timed });
   await cdp.detach();
 }
 

@@ -21,7 +21,7 @@ export function touches(
   cdp: CDPSession,
   page: Page,
 ): {
-  drag(from: Point, to: Point, options?: Steps): Promise<void>;
+  drag(from: Point, to: Point, options?: Steps & { timed?: boolean }): Promise<void>;
   pinch(center: Point, from: number, to: number, options?: Steps): Promise<void>;
   doubleTap(at: Point): Promise<void>;
   longPress(at: Point, ms?: number): Promise<void>;

@@ -73,12 +73,13 @@ export function touches(cdp, page) {
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp });
   return {
     /**
-     * One finger from `from` to `to`; fast drags fling. Each event carries the time the drag
-     * means it to have (seconds since the epoch): the browser reads the finger's speed at the
-     * lift from those times, and a busy machine that delivers the events late or bunched would
-     * otherwise tell it of a finger that stopped before it lifted, which does not fling.
+     * One finger from `from` to `to`; fast drags fling. With `timed`, each event carries the
+     * time the drag means it to have (seconds since the epoch): the browser reads the finger's
+     * speed at the lift from those times, and a busy machine that delivers the events late or
+     * bunched would otherwise tell it of a finger that stopped before it lifted, which does not
+     * fling. Untimed, the browser takes each event's arrival: the speed is lower and varies.
      */
-    async drag(from, to, { steps = 10, stepMs = 16 } = {}) {
+    async drag(from, to, { steps = 10, stepMs = 16, timed = false } = {}) {
       const at = (i) => [
         {
           x: from.x + ((to.x - from.x) * i) / steps,
@@ -87,13 +88,13 @@ export function touches(cdp, page) {
         },
       ];
       const startedAt = Date.now() / 1000;
-      const time = (i) => startedAt + (i * stepMs) / 1000;
+      const time = (i) => (timed ? startedAt + (i * stepMs) / 1000 : undefined);
       await send("touchStart", at(0), time(0));
       for (let i = 1; i <= steps; i++) {
         await send("touchMove", at(i), time(i));
         await page.waitForTimeout(stepMs);
       }
-      await send("touchEnd", [], time(steps) + 0.001);
+      await send("touchEnd", [], timed ? startedAt + (steps * stepMs + 1) / 1000 : undefined);
     },
     /** Two fingers about `center`, from `from` to `to` pixels apart, one above the other. */
     async pinch(center, from, to, { steps = 20, stepMs = 16 } = {}) {
