@@ -135,7 +135,7 @@ function RouteView(props: {
   return (
     <div
       ref={ref}
-      className={`route route-${route.transition} route-${route.phase}${covered ? " route-covered" : ""}`}
+      className={`route route-${route.transition} route-${route.phase}`}
       style={route.phase === "entering" ? { animationDuration: `${route.duration}ms` } : undefined}
       // The phase follows the animation as it really runs, so a late start is not cut short.
       onAnimationStart={(e) => {
