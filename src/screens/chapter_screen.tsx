@@ -151,8 +151,8 @@ export function rehearseChapterLayout(host: HTMLElement): Promise<void> {
  * browser lets go of a face's data at a size once nothing on the page uses it, and makes it
  * again in the layout of the next element that does: with the rehearsal's copy gone, the first
  * chapter's tap frame read the title's face anew (on Linux, with a call to the browser process
- * for how to render it), about a fifth of that frame on a slow phone. The home screen never
- * uses that size. One per host; it is never seen, hit or read out.
+ * for how to render it): in a trace at 4× CPU, 10 ms of that frame's 19 ms of layout. The home
+ * screen never uses that size. One per host; it is never seen, hit or read out.
  */
 function keepTitleFace(host: HTMLElement): void {
   if (host.querySelector(":scope > .title-face-keeper")) return;

@@ -57,7 +57,9 @@ export function Navigator(props: { initial: ReactNode }) {
   const routes = useSyncExternalStore(stack.subscribe, stack.getRoutes);
   const topIndex = routes.length - 1;
   // Routes under a fully shown route are covered: they keep their state but are hidden
-  // from pointer, keyboard and assistive technology.
+  // from pointer, keyboard and assistive technology. They stay painted under the opaque route
+  // over them: hiding them from view made going back restyle and paint the whole screen below
+  // in the frame that answers the tap.
   let coveredBelow = -1;
   for (let i = topIndex; i >= 0; i--) {
     if (routes[i]?.phase === "shown") {

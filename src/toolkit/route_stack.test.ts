@@ -138,7 +138,7 @@ describe("RouteStack", () => {
 
   it("pushes a route's or a dialog's history entry after the frame that shows it, or at once if the app goes back first", async () => {
     const frames = manualFrames();
-    const { stack, history, names } = setup(frames);
+    const { stack, history } = setup(frames);
     stack.push("ch1");
     stack.addBackHandler(() => {});
     // The tap's own frame is not burdened with the navigation.
