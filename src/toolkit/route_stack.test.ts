@@ -136,15 +136,21 @@ describe("RouteStack", () => {
     expect(names()).toEqual(["home:shown", "ch1:shown"]);
   });
 
-  it("pushes a route's or a dialog's history entry after the frame that shows it, or at once if the app goes back first", async () => {
+  it("pushes a route's history entry after the frame that shows it, a dialog's at once, and what is owed before going back", async () => {
     const frames = manualFrames();
     const { stack, history } = setup(frames);
     stack.push("ch1");
-    stack.addBackHandler(() => {});
     // The tap's own frame is not burdened with the navigation.
     expect(history.index).toBe(1);
+    // A dialog's entry comes at once: the back action may close it before any frame.
+    const closed = vi.fn();
+    stack.addBackHandler(closed);
+    expect(history.index).toBe(2);
+    history.back();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(closed).toHaveBeenCalledOnce();
     frames.next();
-    expect(history.index).toBe(3);
+    expect(history.index).toBe(2);
 
     // A back before the frame pushes what is owed first: it consumes the route's entry and
     // does not go back past the app.

@@ -57,9 +57,9 @@ export class RouteStack {
   private disposed = false;
   private snapshot: readonly Route[] = [];
   /**
-   * History entries owed for routes and dialogs that have come in but whose frame is not out
-   * yet. `pushState` is a same-document navigation: on a slow phone it costs a good part of
-   * the frame that answers the tap, so the entry is pushed just after that frame instead.
+   * History entries owed for pushed routes whose first frame is not out yet. `pushState` is a
+   * same-document navigation: on a slow phone it costs a good part of the frame that answers
+   * the tap that pushes the route, so the entry is pushed just after that frame instead.
    */
   private owedEntries: string[] = [];
 
@@ -149,7 +149,8 @@ export class RouteStack {
   addBackHandler(handler: () => void): () => void {
     const id = this.nextKey++;
     this.backHandlers.push({ id, handler });
-    this.owe("overlay");
+    // At once: a dialog can be closed by the back action as soon as it is there.
+    this.history.pushState({ [HISTORY_MARK]: "overlay" }, "");
     return () => {
       const index = this.backHandlers.findIndex((entry) => entry.id === id);
       if (index < 0) return; // the back action already consumed it
