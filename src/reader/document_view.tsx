@@ -1,5 +1,6 @@
 import { useLayoutEffect, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { useRouteLeaving } from "../toolkit/navigator";
 import { usePlatform } from "../toolkit/platform";
 import { useScreenSize } from "../toolkit/screen_size";
 import { documentReducer, initialDocumentState, isLargeScreen } from "./document_state";
@@ -33,6 +34,16 @@ export function DocumentView(props: {
   const large = isLargeScreen(screen.width, screen.height);
   const largeRef = useRef(large);
   largeRef.current = large;
+  const stripRef = useRef<StripView | null>(null);
+  const leaving = useRouteLeaving();
+  const leavingRef = useRef(leaving);
+  leavingRef.current = leaving;
+
+  // Before the frame that answers the tap that closes the screen: the strip's next render
+  // would otherwise run in that frame and in those of the exit transition.
+  useLayoutEffect(() => {
+    if (leaving) stripRef.current?.rest();
+  }, [leaving]);
 
   // A layout effect: the fetch starts before the chapter's first frame is painted.
   useLayoutEffect(
@@ -88,6 +99,8 @@ export function DocumentView(props: {
           },
           { keyboard: largeRef.current },
         );
+        stripRef.current = strip;
+        if (leavingRef.current) strip.rest();
       })().catch(() => {
         if (active) dispatch({ type: "failed" });
       });
@@ -97,6 +110,7 @@ export function DocumentView(props: {
         if (handleRef.current === handle) handleRef.current = null;
         const s = strip;
         strip = null;
+        if (stripRef.current === s) stripRef.current = null;
         // A render still in flight must settle before its document is destroyed.
         void handle.close(s?.destroy());
       };

@@ -180,12 +180,18 @@ export class RenderQueue {
    */
   halt(): void {
     if (this.halted || this.destroyed) return;
-    this.halted = true;
-    const r = this.running;
-    if (r) this.cancel(r);
+    this.rest();
     for (const slot of this.slots) {
       if (!slot.base && !slot.failed) markUndrawn(slot);
     }
+  }
+
+  /** Draws nothing more and stops the render in flight; no page changes how it looks. */
+  rest(): void {
+    if (this.destroyed) return;
+    this.halted = true;
+    const r = this.running;
+    if (r) this.cancel(r);
   }
 
   private pump(): void {

@@ -83,6 +83,7 @@ export class StripView {
   private lastScrollTime = 0;
   private frameQueued = false;
   private destroyed = false;
+  private resting = false;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -214,6 +215,18 @@ export class StripView {
     this.queue.halt();
   }
 
+  /**
+   * The view's screen is going away (its exit transition runs): nothing more is drawn and no
+   * page text is built, so the frames of the transition, the first of which answers the tap
+   * that closed it, hold none of that work. What is on screen stays as it is.
+   */
+  rest(): void {
+    if (this.resting || this.destroyed) return;
+    this.resting = true;
+    this.queue.rest();
+    this.text?.hold(true);
+  }
+
   /** Stops everything, waits for a render in flight to settle and frees every canvas. */
   async destroy(): Promise<void> {
     if (this.destroyed) return;
@@ -251,7 +264,7 @@ export class StripView {
   /** Tells the render queue when the strip starts or stops moving, for its chunk length. */
   private motionChanged(): void {
     const moving = this.isMoving();
-    this.text?.hold(moving);
+    this.text?.hold(moving || this.resting);
     if (moving === this.wasMoving) return;
     this.wasMoving = moving;
     this.queue.pace();

@@ -24,6 +24,8 @@ export interface NavigatorApi {
 }
 
 const StackContext = createContext<RouteStack | null>(null);
+/** True inside a route whose exit has begun (outside any route: false). */
+const LeavingContext = createContext(false);
 
 function useStack(): RouteStack {
   const stack = useContext(StackContext);
@@ -33,6 +35,14 @@ function useStack(): RouteStack {
 
 export function useNavigator(): NavigatorApi {
   return useStack();
+}
+
+/**
+ * True once the route this is rendered in has begun to leave: it is still on screen for its
+ * exit transition, but what it would do next (draw, fetch, build) is of use to no one.
+ */
+export function useRouteLeaving(): boolean {
+  return useContext(LeavingContext);
 }
 
 /**
@@ -149,7 +159,9 @@ function RouteView(props: {
       tabIndex={-1}
       aria-hidden={covered || undefined}
     >
-      <RouteBoundary onFailed={props.onFailed}>{route.element}</RouteBoundary>
+      <LeavingContext.Provider value={route.phase === "leaving"}>
+        <RouteBoundary onFailed={props.onFailed}>{route.element}</RouteBoundary>
+      </LeavingContext.Provider>
     </div>
   );
 }

@@ -535,3 +535,32 @@ describe("keyboard", () => {
     await s.close();
   });
 });
+
+describe("leaving (phone)", () => {
+  it("a chapter that is going back draws no more pages during its exit", async () => {
+    const s = await openGenerated("phone", makePdf(a4Pages(40)));
+    const { page } = s;
+    const top = await page
+      .locator('.reader-page[data-page-number="25"]')
+      .evaluate((el) => (el as HTMLElement).offsetTop);
+    // Far from what is drawn, then back a frame later: the pages there are still to be drawn.
+    const drawnDuringExit = await page.evaluate(async (y) => {
+      const scroll = document.querySelector<HTMLElement>(".reader-scroll");
+      const back = document.querySelector<HTMLElement>(".app-bar-back");
+      if (!scroll || !back) throw new Error("no chapter");
+      scroll.scrollTop = y;
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      let drawn = 0;
+      new MutationObserver((records) => {
+        for (const r of records) if ((r.target as HTMLElement).dataset.rendered === "true") drawn++;
+      }).observe(scroll, { subtree: true, attributes: true, attributeFilter: ["data-rendered"] });
+      back.click();
+      while (document.querySelector('[data-screen="chapter"]')) {
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+      return drawn;
+    }, top);
+    expect(drawnDuringExit).toBe(0);
+    await s.close();
+  });
+});
