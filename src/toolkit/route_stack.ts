@@ -61,7 +61,7 @@ export class RouteStack {
    * same-document navigation: on a slow phone it costs a good part of the frame that answers
    * the tap that pushes the route, so the entry is pushed just after that frame instead.
    */
-  private owedEntries: string[] = [];
+  private owedEntries = 0;
 
   constructor(
     initial: ReactNode,
@@ -108,7 +108,7 @@ export class RouteStack {
       phase: "entering",
     };
     this.routes.push(route);
-    this.owe("route");
+    this.oweEntry();
     this.finishAfterFirstFrame(route, PAGE_ENTER_MS);
     this.emit();
   }
@@ -155,7 +155,6 @@ export class RouteStack {
       const index = this.backHandlers.findIndex((entry) => entry.id === id);
       if (index < 0) return; // the back action already consumed it
       this.backHandlers.splice(index, 1);
-      this.payOwedEntries();
       this.ignoredPops++;
       this.history.back();
     };
@@ -187,17 +186,15 @@ export class RouteStack {
     route.onFailed?.(error);
   }
 
-  /** Pushes `mark`'s entry once the next frame is out (before that, if the history moves). */
-  private owe(mark: string): void {
-    this.owedEntries.push(mark);
-    if (this.owedEntries.length === 1) this.afterFrame(() => this.payOwedEntries());
+  /** A route's entry, pushed once the next frame is out (or sooner, by the app's own back). */
+  private oweEntry(): void {
+    if (this.owedEntries++ === 0) this.afterFrame(() => this.payOwedEntries());
   }
 
-  /** Pushes the entries still owed, in order. */
   private payOwedEntries(): void {
     if (this.disposed) return;
-    for (const mark of this.owedEntries.splice(0)) {
-      this.history.pushState({ [HISTORY_MARK]: mark }, "");
+    for (; this.owedEntries > 0; this.owedEntries--) {
+      this.history.pushState({ [HISTORY_MARK]: "route" }, "");
     }
   }
 

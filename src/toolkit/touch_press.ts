@@ -17,8 +17,9 @@ export function withoutMouseEmulation(event: PointerEvent): void {
  * for each one that reaches it (its plugins, a walk up the tree from the target), handled or
  * not. On a slow phone each costs a few ms: a tap fires most of these between the touch and
  * its click (pointerover, gotpointercapture, pointerup, lostpointercapture, pointerout,
- * mouseover), and a finger moving the document view fires a pointer move in every frame. A handler of one of these types below the document would never be called (the
- * test beside this file fails on one); the window still hears them.
+ * mouseover), and a finger moving the document view fires a pointer move in every frame. A
+ * handler of one of these types below the document would never be called (the test beside
+ * this file fails on one); the window still hears them.
  */
 export const EVENTS_THE_APP_IGNORES = [
   "pointerover",
