@@ -212,6 +212,10 @@ describe("chapter taps and ads", () => {
     fireEvent.click(card(5));
     await screen.findByTestId("document");
     expect(banners(platform)).toBe(2);
+    // The chapter's first frame is out (its history entry comes with it) before the back.
+    await act(
+      () => new Promise<void>((shown) => requestAnimationFrame(() => setTimeout(shown, 0))),
+    );
     await act(async () => {
       history.back();
       await new Promise((resolve) => setTimeout(resolve, 400));
