@@ -94,7 +94,7 @@ describe("home screen start-up", () => {
 });
 
 describe("the chapters' first frame", () => {
-  it("draws the first cards at once and the rest after that frame, none twice", async () => {
+  it("draws the first cards at once and the rest over the next frames, none twice", async () => {
     const { platform } = renderApp({ strict: false });
     await act(async () => platform.connectivity.answerCheck("wifi"));
     const first = drawnCards();

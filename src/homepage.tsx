@@ -80,21 +80,23 @@ function HomeBody(props: { connectivity: ConnectivityProvider; state: _HomePageS
 }
 
 /**
- * Cards in the frame that first shows the home screen. It slides up from below the bottom
- * edge, top first, so its lower cards come into view last: they follow a frame later, which
- * keeps the frame that starts the slide short on a slow phone.
+ * How many cards each of the home screen's first frames draws, before all of them. The screen
+ * slides up from below the bottom edge, top first: on a phone its first row of cards comes
+ * into view a sixth of the way in, its second two fifths of the way, the rest later. So the
+ * frame that starts the slide, which on a slow phone holds the slide back by as long as it
+ * takes, draws only the first row, and each next row is drawn a frame before it shows.
  */
-const FIRST_FRAME_CARDS = 6;
+const CARDS_BY_FRAME = [2, 6] as const;
 
-/** How many cards to draw: a few in the screen's first frame, then all of them. */
+/** How many cards to draw: a few in each of the screen's first frames, then all of them. */
 function useCardsToDraw(state: _HomePageState): number {
-  const [all, setAll] = useState(() => state.contentShown);
+  const [step, setStep] = useState(() => (state.contentShown ? CARDS_BY_FRAME.length : 0));
   useEffect(() => {
     state.contentShown = true;
-    if (all) return;
-    return afterPaintUnlessCancelled(() => setAll(true));
-  }, [state, all]);
-  return all ? CHAPTERS.length : FIRST_FRAME_CARDS;
+    if (step >= CARDS_BY_FRAME.length) return;
+    return afterPaintUnlessCancelled(() => setStep(step + 1));
+  }, [state, step]);
+  return CARDS_BY_FRAME[step] ?? CHAPTERS.length;
 }
 
 /** Even-numbered chapters open under an interstitial, when one is ready. */
