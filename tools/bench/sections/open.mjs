@@ -17,9 +17,11 @@ import { list, median, ms, na, target } from "../report.mjs";
 
 /**
  * Opens per document and side. Single opens here swing by a factor of two (the machine, the
- * collector), so a median needs more of them than the bench's default gives.
+ * collector): with 11 a side, one tree's ratio read anywhere from 0.96× to 1.37× from one run
+ * to the next. Three times the bench's default narrows that (29 a side, three runs of one
+ * tree: 0.92× to 1.13×).
  */
-const OPENS = REPS + 4;
+const OPENS = REPS * 3;
 
 export async function benchOpen(browser) {
   console.log(
