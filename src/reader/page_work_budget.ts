@@ -1,9 +1,13 @@
 /**
  * What one page may cost before it is given up and left undrawn: a page that never finishes
  * (drawing that explodes, millions of operators) must not hold the strip or eat the memory.
- * Ordinary pages need a few thousand operators and well under a second.
+ * Ordinary pages need a few thousand operators and well under a second: the chapters' heaviest page
+ * has 2,805, that of long.pdf (the 120-page test document) 6,292. Every operator drawn leaves
+ * garbage on the page's thread (pdf.js makes a path and reads the transform for each shape), which
+ * the browser may hold for a long while after the document has gone: at 150,000 operators the
+ * renderer still held 130 to 175 MB more 10 s after leaving such a document, at 30,000 50 to 90 MB.
  */
-export const PAGE_WORK_BUDGET = { ms: 8000, operators: 150_000 };
+export const PAGE_WORK_BUDGET = { ms: 8000, operators: 30_000 };
 const WORK_CHECK_MS = 200;
 
 export function overPageWorkBudget(drawingMs: number, operators: number): boolean {

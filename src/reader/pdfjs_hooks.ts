@@ -46,7 +46,7 @@ export const OPERATOR_LIST_SOURCE = [
 
 /**
  * More operators than any page of ours has (they need a few thousand): such a list is not kept
- * for a second render. Far below the page budget, so that a page on its way there sheds as it goes.
+ * for a second render. Below the page budget, so that a page on its way there sheds as it goes.
  */
 export const LONG_OPERATOR_LIST = 20_000;
 

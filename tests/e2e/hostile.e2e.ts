@@ -85,8 +85,8 @@ const CASES: Case[] = [
   { name: "two million operators", fixture: "two-million-ops.pdf", page1: "undrawn" },
   {
     // More than pdf.js's list is kept for: the zoom's sharp picture is drawn from a fresh one.
-    name: "sixty thousand operators, zoomed",
-    fixture: "sixty-thousand-ops.pdf",
+    name: "twenty-five thousand operators, zoomed",
+    fixture: "twenty-five-thousand-ops.pdf",
     page1: "drawn",
     ink: 0.002,
     zoom: true,

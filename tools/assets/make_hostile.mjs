@@ -130,9 +130,9 @@ function twoMillionOps() {
  * page is drawn from a list that sheds as it goes, and fetched again for every later render.
  * Dots large enough to show, so that a page drawn from a spent list would be seen blank.
  */
-function sixtyThousandOps() {
+function twentyFiveThousandOps() {
   return document([
-    [420, 595, dotRows(60, "0 0 5 5")],
+    [420, 595, dotRows(25, "0 0 5 5")],
     [420, 595, PLAIN],
   ]);
 }
@@ -175,7 +175,7 @@ export async function makeHostile() {
   await put("self-pattern.pdf", selfPattern());
   await small("form-bomb.pdf", formBomb());
   await small("two-million-ops.pdf", twoMillionOps());
-  await small("sixty-thousand-ops.pdf", sixtyThousandOps());
+  await small("twenty-five-thousand-ops.pdf", twentyFiveThousandOps());
   await put("tall-page.pdf", extremePage(10, 200000));
   await put("wide-page.pdf", extremePage(200000, 10));
   const plain = join(outDir, "password-unicode.tmp.pdf");
@@ -201,7 +201,7 @@ export async function makeHostile() {
     "self-pattern",
     "form-bomb",
     "two-million-ops",
-    "sixty-thousand-ops",
+    "twenty-five-thousand-ops",
     "tall-page",
     "wide-page",
     "password-unicode",
