@@ -405,6 +405,11 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
       iccUrl: resourceUrl("iccs"),
       // Standard fonts come from our own font data, not whatever the device has installed.
       useSystemFonts: false,
+      // Glyphs are drawn as paths that the worker builds from the document's fonts. Otherwise
+      // each font is loaded into the page as a web font, on the main thread, and every new
+      // one makes the browser lay out all of the page's text again: the home screen under a
+      // chapter that is opening, too (about 30 ms at 4× CPU, in the frame before page 1).
+      disableFontFace: true,
       // Errors are handled by state; pdf.js's console chatter helps nobody on a phone.
       verbosity: pdfjs.VerbosityLevel.ERRORS,
     });

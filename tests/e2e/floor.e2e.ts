@@ -55,6 +55,38 @@ async function firstPagePicture(page: Page): Promise<Buffer> {
   return page.locator('.reader-page[data-page-number="1"]').screenshot();
 }
 
+/**
+ * In the page: how many pixels of two pictures of the same size differ by more than a quarter
+ * of the range in some channel, and how many of the first are ink (far from white).
+ */
+async function comparePictures([a, b]: string[]): Promise<{ differing: number; ink: number }> {
+  const pixels = async (base64: string) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d context");
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  };
+  const [p, q] = await Promise.all([pixels(a ?? ""), pixels(b ?? "")]);
+  if (p.length !== q.length) return { differing: Number.POSITIVE_INFINITY, ink: 0 };
+  let differing = 0;
+  let ink = 0;
+  for (let i = 0; i < p.length; i += 4) {
+    let far = false;
+    let dark = false;
+    for (let c = 0; c < 3; c++) {
+      const x = p[i + c] ?? 0;
+      if (Math.abs(x - (q[i + c] ?? 0)) > 64) far = true;
+      if (x < 192) dark = true;
+    }
+    if (far) differing++;
+    if (dark) ink++;
+  }
+  return { differing, ink };
+}
+
 describe("the reader on a browser at the build's floor", () => {
   const sessions: Session[] = [];
   beforeAll(async () => {
@@ -68,7 +100,7 @@ describe("the reader on a browser at the build's floor", () => {
     for (const s of sessions) await s.close();
   });
 
-  it("draws chapter 1's first page exactly as a current browser does", async () => {
+  it("draws chapter 1's first page as a current browser does", async () => {
     const [now, floor] = sessions;
     if (!now || !floor) throw new Error("no sessions");
     const pictures: Buffer[] = [];
@@ -84,6 +116,16 @@ describe("the reader on a browser at the build's floor", () => {
     );
     expect(groupBy).toBe("undefined");
     // A gap (an API pdf.js calls but no longer polyfills) shows as a page without its text.
-    expect(pictures[1]?.equals(pictures[0] ?? Buffer.alloc(0)), "same picture").toBe(true);
+    const [a, b] = pictures;
+    if (!a || !b) throw new Error("no pictures");
+    const { differing, ink } = await now.page.evaluate(comparePictures, [
+      a.toString("base64"),
+      b.toString("base64"),
+    ]);
+    // Glyph outlines travel from pdf.js's worker at half precision where the browser has
+    // Float16Array, and at single precision where it does not: their edges may be shaded a
+    // little differently, no more.
+    expect(ink, "the page has ink").toBeGreaterThan(10_000);
+    expect(differing, `pixels far apart, of ${ink} inked`).toBeLessThan(ink / 1000);
   });
 });

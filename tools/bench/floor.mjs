@@ -19,6 +19,7 @@ function open(url) {
     wasmUrl: res("wasm"),
     iccUrl: res("iccs"),
     useSystemFonts: false,
+    disableFontFace: true,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
   });
 }
