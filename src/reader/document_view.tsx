@@ -78,7 +78,8 @@ export function DocumentView(props: {
           firstPage,
           {
             // Synchronously, so the strip appears in the same frame as its first picture.
-            onFirstPaint: () => {
+            onFirstPaint: (drawn) => {
+              if (drawn) handle.firstPageShown();
               if (active) flushSync(() => dispatch({ type: "painted" }));
             },
             // At once too: the zoom is on screen when its animation ends.

@@ -37,9 +37,9 @@ const STUCK_PING_MS = 1500;
  * A worker that has opened documents of this many pages in all is ended once none is open,
  * and a fresh one started. Its JS heap stays flat, but the memory it holds outside it grows
  * with every big document it opens (about 2 MB per open of a 120 to 520 page document here)
- * and never goes back; only ending the worker returns it. The fresh worker's first document
- * opens some 50 ms slower (its caches are cold), so this comes about every 30 to 60 chapters,
- * or every second big document.
+ * and never goes back; only ending the worker returns it. That comes about every 30 to 60
+ * chapters, or every fifth big document, and the fresh worker is warmed before the next one
+ * (`warmWorker`).
  */
 const RECYCLE_AFTER_PAGES = 600;
 
@@ -240,6 +240,11 @@ export interface OpenHandle {
    * is ended at once. Resolves true when it was ended: the document can do nothing more.
    */
   pageGivenUp(): Promise<boolean>;
+  /**
+   * Tells the engine the document's first page has been drawn within its budget. Only such a
+   * document is read again, after its close, to warm up a fresh worker.
+   */
+  firstPageShown(): void;
 }
 
 export interface OpenOptions {
@@ -371,6 +376,54 @@ function takeDownload(url: string): Download {
   return r;
 }
 
+/**
+ * A fresh worker's first document opens some 50 ms slower than the next ones (its code is not
+ * yet compiled for the work): every so often a chapter would open that much slower. So a worker
+ * that takes over from a retired one first reads page 1 of the document just closed, a page
+ * known to be within its budget, while nothing is open, and lets it go. The page is parsed on
+ * the worker, as for drawing, but never drawn. A document opened meanwhile simply goes with it.
+ */
+async function warmWorker(slot: WorkerSlot, pdfjs: PdfJs, url: string): Promise<void> {
+  let task: PDFDocumentLoadingTask | null = null;
+  try {
+    await slot.ready;
+    const data = await fetchBytes(url, new AbortController());
+    if (slot.ended) return;
+    task = pdfjs.getDocument(documentParameters(pdfjs, data, slot.worker));
+    const pdf = await task.promise;
+    slot.pages += pdf.numPages;
+    const page = await pdf.getPage(1);
+    await page.getOperatorList();
+  } catch {
+    // Only a head start: the document that comes next opens anyway.
+  } finally {
+    await task?.destroy().catch(() => {});
+  }
+}
+
+/** How every document is opened: settings that never run its content. */
+function documentParameters(pdfjs: PdfJs, data: Uint8Array, worker: PDFWorker) {
+  return {
+    data,
+    worker,
+    enableXfa: false,
+    cMapUrl: resourceUrl("cmaps"),
+    cMapPacked: true,
+    standardFontDataUrl: resourceUrl("standard_fonts"),
+    wasmUrl: resourceUrl("wasm"),
+    iccUrl: resourceUrl("iccs"),
+    // Standard fonts come from our own font data, not whatever the device has installed.
+    useSystemFonts: false,
+    // Glyphs are drawn as paths that the worker builds from the document's fonts. Otherwise
+    // each font is loaded into the page as a web font, on the main thread, and every new
+    // one makes the browser lay out all of the page's text again: the home screen under a
+    // chapter that is opening, too (about 30 ms at 4× CPU, in the frame before page 1).
+    disableFontFace: true,
+    // Errors are handled by state; pdf.js's console chatter helps nobody on a phone.
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  };
+}
+
 /** Opens a document from a URL of our own origin with settings that never run its content. */
 export function openDocument(url: string, options: OpenOptions): OpenHandle {
   const { control: download, bytes } = takeDownload(url);
@@ -381,6 +434,7 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
   let idle = Promise.resolve();
   let markIdle = () => {};
   let closed = false;
+  let shown = false;
   let closing: Promise<void> | null = null;
   let parseTimer: ReturnType<typeof setTimeout> | undefined;
   let giveUp: (reason: Error) => void = () => {};
@@ -394,25 +448,7 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
     slot = chosen;
     slot.users++;
     const opened = slot;
-    task = pdfjs.getDocument({
-      data,
-      worker: slot.worker,
-      enableXfa: false,
-      cMapUrl: resourceUrl("cmaps"),
-      cMapPacked: true,
-      standardFontDataUrl: resourceUrl("standard_fonts"),
-      wasmUrl: resourceUrl("wasm"),
-      iccUrl: resourceUrl("iccs"),
-      // Standard fonts come from our own font data, not whatever the device has installed.
-      useSystemFonts: false,
-      // Glyphs are drawn as paths that the worker builds from the document's fonts. Otherwise
-      // each font is loaded into the page as a web font, on the main thread, and every new
-      // one makes the browser lay out all of the page's text again: the home screen under a
-      // chapter that is opening, too (about 30 ms at 4× CPU, in the frame before page 1).
-      disableFontFace: true,
-      // Errors are handled by state; pdf.js's console chatter helps nobody on a phone.
-      verbosity: pdfjs.VerbosityLevel.ERRORS,
-    });
+    task = pdfjs.getDocument(documentParameters(pdfjs, data, slot.worker));
     const loaded = task.promise;
     loaded.then(
       (pdf) => {
@@ -474,6 +510,9 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
       endWorker(s);
       return true;
     },
+    firstPageShown() {
+      shown = true;
+    },
     close(release) {
       if (closing) return closing;
       closed = true;
@@ -518,6 +557,7 @@ export function openDocument(url: string, options: OpenOptions): OpenHandle {
           // Now, while nothing is open: the fresh worker is warm before the next chapter.
           replaceWorker(s, pdfjs);
           endWorker(s);
+          if (current && shown) void warmWorker(current, pdfjs, url);
         }
       })();
       return closing;

@@ -121,7 +121,8 @@ export class RenderQueue {
     private readonly pdf: PDFDocumentProxy,
     private readonly slots: readonly PageSlot[],
     private readonly geometry: () => Geometry,
-    private readonly onFirstPaint: () => void,
+    /** With whether the page was drawn (else it is marked undrawn). */
+    private readonly onFirstPaint: (drawn: boolean) => void,
     private readonly onPageShown: (slot: PageSlot) => void,
     private readonly onPageReleased: (slot: PageSlot) => void,
   ) {
@@ -493,7 +494,7 @@ export class RenderQueue {
     this.live.add(slot);
     if (this.firstPaint) {
       this.firstPaint = false;
-      this.onFirstPaint();
+      this.onFirstPaint(true);
       // The frame that shows the first picture is what the user waits for: the page's links
       // and the next renders start once it is out, not in the task that has to end first.
       this.waitingForFrame = true;
@@ -521,7 +522,7 @@ export class RenderQueue {
       if (r.overWorkBudget) slot.page?.cleanup();
       if (this.firstPaint) {
         this.firstPaint = false;
-        this.onFirstPaint();
+        this.onFirstPaint(false);
       }
     }
     this.update();

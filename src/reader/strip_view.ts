@@ -28,8 +28,8 @@ import { TextLayers, textLayerEnabled } from "./text_layer";
 import { ZoomController } from "./zoom_controller";
 
 export interface StripCallbacks {
-  /** The first page picture is on screen. */
-  onFirstPaint(): void;
+  /** The first page picture is on screen, or its page was given up (`drawn` false). */
+  onFirstPaint(drawn: boolean): void;
   /** A zoom was committed (end of a pinch or a double-tap animation). */
   onZoom(zoom: number): void;
   /** A web or mail link was tapped; `url` is the address as the document gives it. */
@@ -138,8 +138,8 @@ export class StripView {
       pdf,
       this.slots,
       () => this.geometry(),
-      () => {
-        cb.onFirstPaint();
+      (drawn) => {
+        cb.onFirstPaint(drawn);
         afterPaint(() => {
           if (this.destroyed) return;
           void loadPageSizes(this.pdf, this.slots, this.aspects, {

@@ -1,3 +1,4 @@
+import type { Worker } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   BASE_PATH,
@@ -304,6 +305,43 @@ describe("chapter screen", () => {
     await openChapter(page, 4);
     await waitForState(page, ["showing"]);
     await waitForPage(page, 1);
+    expect(s.pageErrors).toEqual([]);
+    await s.close();
+  });
+
+  it("replaces the reader's worker after many pages with one warmed on the chapter just read", async () => {
+    const s = await newSession(browser(), "phone");
+    const { page } = s;
+    await gotoHome(page);
+    // 150 pages a time: the fourth close passes the 600 pages after which a worker retires.
+    await swapPdf(page, 2, { bytes: makePdf(a4Pages(150)) });
+    const reads: number[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/assets/pdf/ch2.pdf")) reads.push(Date.now());
+    });
+    const pdfWorkers = () => page.workers().filter((w) => w.url().includes("pdf.worker"));
+    let first: Worker[] = [];
+    for (let i = 0; i < 4; i++) {
+      await openChapter(page, 2);
+      await waitForPage(page, 1);
+      if (i === 0) first = pdfWorkers();
+      await goBack(page);
+      await chapter(page).waitFor({ state: "detached" });
+    }
+    expect(first).toHaveLength(1);
+    // With nothing open, the fourth close ends that worker; its successor reads the chapter
+    // once more on its own, and lets go of it.
+    await expect.poll(() => reads.length, { timeout: 10_000 }).toBe(5);
+    await expect.poll(() => pdfWorkers().filter((w) => first.includes(w)).length).toBe(0);
+    await page.waitForTimeout(500);
+    expect(pdfWorkers()).toHaveLength(1);
+    expect(await chapter(page).count()).toBe(0);
+    // The next chapter opens on the warmed worker.
+    await openChapter(page, 2);
+    await waitForState(page, ["showing"]);
+    await waitForPage(page, 1);
+    expect(reads).toHaveLength(6);
+    expect(pdfWorkers()).toHaveLength(1);
     expect(s.pageErrors).toEqual([]);
     await s.close();
   });
