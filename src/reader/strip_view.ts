@@ -28,7 +28,7 @@ import { TextLayers, textLayerEnabled } from "./text_layer";
 import { ZoomController } from "./zoom_controller";
 
 export interface StripCallbacks {
-  /** The first page picture is on screen, or its page was given up (`drawn` false). */
+  /** The first page picture is on screen, or its page could not be drawn (`drawn` false). */
   onFirstPaint(drawn: boolean): void;
   /** A zoom was committed (end of a pinch or a double-tap animation). */
   onZoom(zoom: number): void;
