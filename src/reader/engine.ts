@@ -390,8 +390,9 @@ async function warmWorker(slot: WorkerSlot, pdfjs: PdfJs, url: string): Promise<
     const data = await fetchBytes(url, new AbortController());
     if (slot.ended) return;
     task = pdfjs.getDocument(documentParameters(pdfjs, data, slot.worker));
+    // Not counted in the worker's pages: it reads one page, not the document, and counted as
+    // the whole it would retire workers about twice as often (each costing a fresh start).
     const pdf = await task.promise;
-    slot.pages += pdf.numPages;
     const page = await pdf.getPage(1);
     await page.getOperatorList();
   } catch {

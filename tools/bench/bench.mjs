@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { startStaticServer } from "../../tests/e2e/support/static_server.mjs";
 import { launchChromium, requireChromium } from "../chromium.mjs";
 import { closeFloorBrowser, REPS, root, setAppServer } from "./drive.mjs";
-import { na, printSummary } from "./report.mjs";
+import { cpuTimes, na, printSummary, recordStolen, stolenSince } from "./report.mjs";
 import { benchDoubleTap } from "./sections/double_tap.mjs";
 import { benchFirstOpen } from "./sections/first_open.mjs";
 import { benchFirstVisit } from "./sections/first_visit.mjs";
@@ -58,11 +58,13 @@ const benches = [
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
+  const start = cpuTimes();
   try {
     await run(browser);
   } catch (e) {
     na(name, String(e instanceof Error ? e.message.split("\n")[0] : e));
   }
+  recordStolen(name, stolenSince(start));
 }
 await browser.close();
 await closeFloorBrowser();
