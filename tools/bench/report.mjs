@@ -55,7 +55,9 @@ const stolen = [];
 export function recordStolen(section, percent) {
   if (percent === null) return;
   stolen.push(`${section} ${percent.toFixed(1)}%`);
-  console.log(`  (the host took ${percent.toFixed(1)}% of this machine's CPU time during this section)`);
+  console.log(
+    `  (the host took ${percent.toFixed(1)}% of this machine's CPU time during this section)`,
+  );
 }
 
 export function printSummary() {
