@@ -38,8 +38,8 @@ const STUCK_PING_MS = 1500;
  * and a fresh one started. Its JS heap stays flat, but the memory it holds outside it grows
  * with every big document it opens (about 2 MB per open of a 120 to 520 page document here)
  * and never goes back; only ending the worker returns it. That comes about every 30 to 60
- * chapters, or every fifth big document, and the fresh worker is warmed before the next one
- * (`warmWorker`).
+ * chapters, or every second to fifth big document, and the fresh worker is warmed before the
+ * next one (`warmWorker`).
  */
 const RECYCLE_AFTER_PAGES = 600;
 

@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { startStaticServer } from "../../tests/e2e/support/static_server.mjs";
 import { launchChromium, requireChromium } from "../chromium.mjs";
 import { closeFloorBrowser, REPS, root, setAppServer } from "./drive.mjs";
-import { cpuTimes, na, printSummary, recordStolen, stolenSince } from "./report.mjs";
+import { cpuTimes, na, printSummary, recordStolen } from "./report.mjs";
 import { benchDoubleTap } from "./sections/double_tap.mjs";
 import { benchFirstOpen } from "./sections/first_open.mjs";
 import { benchFirstVisit } from "./sections/first_visit.mjs";
@@ -64,7 +64,7 @@ for (const [name, run] of benches) {
   } catch (e) {
     na(name, String(e instanceof Error ? e.message.split("\n")[0] : e));
   }
-  recordStolen(name, stolenSince(start));
+  recordStolen(name, start);
 }
 await browser.close();
 await closeFloorBrowser();

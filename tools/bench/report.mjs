@@ -44,15 +44,19 @@ export function cpuTimes() {
 }
 
 /** The share of the machine's CPU time that the host took since `start` (a `cpuTimes`), in %. */
-export function stolenSince(start) {
+function stolenSince(start) {
   const now = cpuTimes();
   if (!start || !now || now.total <= start.total) return null;
   return (100 * (now.steal - start.steal)) / (now.total - start.total);
 }
 
-/** Per section, the CPU time the host took: a busy host slows every figure, and not evenly. */
+/**
+ * Per section, the CPU time the host took since `start` (a `cpuTimes`): a busy host slows every
+ * figure, and not evenly.
+ */
 const stolen = [];
-export function recordStolen(section, percent) {
+export function recordStolen(section, start) {
+  const percent = stolenSince(start);
   if (percent === null) return;
   stolen.push(`${section} ${percent.toFixed(1)}%`);
   console.log(
